@@ -1,0 +1,530 @@
+// Project records: the index of projects and, per project, its document,
+// backdrop and the summary cached for the home list. Every change here is a
+// change operation for one store transaction, so the index and the project's
+// values change together or not at all.
+
+import {
+  EMPTY_DOCUMENT_VERSION,
+  calibrationInputFromDocument,
+  isRecord,
+  isRecordCurrent,
+  newProjectId,
+  normaliseLoadedDocument,
+  type Backdrop,
+  type CalibrationInput,
+  type NormaliseResult,
+  type Point,
+  type ProjectDocument,
+  type Wall,
+} from './document.ts';
+import {
+  LEGACY_BACKDROP_KEY,
+  LEGACY_DATA_KEY,
+  LEGACY_PROJECT_ID,
+  PROJECT_INDEX_KEY,
+  projectBackdropKey,
+  projectBackupKey,
+  projectDataKey,
+  projectSummaryKey,
+  type BackupKind,
+} from '../storage/keys.ts';
+import { readOnlyView, type ReadableStore, type WritableStore } from '../storage/overlay.ts';
+import type { ProjectStore } from '../storage/types.ts';
+
+export {
+  PROJECT_INDEX_KEY,
+  LEGACY_PROJECT_ID,
+  LEGACY_DATA_KEY,
+  LEGACY_BACKDROP_KEY,
+  projectDataKey,
+  projectBackdropKey,
+  projectSummaryKey,
+  projectBackupKey,
+  type BackupKind,
+};
+
+export const LEGACY_PROJECT_NAME = '工作室 · 原有项目';
+export const INDEX_VERSION = 1;
+
+export const INDEX_UNREADABLE_MESSAGE = '项目列表无法读取，原记录已保留';
+export const DOCUMENT_MISSING_MESSAGE = '项目记录未找到，暂时无法打开';
+export const DOCUMENT_NOT_JSON_MESSAGE = '项目数据已损坏，无法解析，原记录已保留';
+export const DOCUMENT_UNREADABLE_MESSAGE = '项目数据无法读取，原记录已保留';
+export const NAME_REQUIRED_MESSAGE = '请填写项目名称';
+export const PROJECT_GONE_MESSAGE = '项目已不存在';
+export const SAVE_PROJECT_GONE_MESSAGE = '项目已被删除，当前内容尚未保存';
+export const SAVE_AND_RESTORE_FAILED_MESSAGE = '项目保存失败，底图恢复也失败，请立即导出当前项目备份';
+export const EXPORT_NO_PROJECT_MESSAGE = '请选择项目';
+export const EXPORT_UNREADABLE_MESSAGE = '此项目正文无法读取，原记录已保留';
+export const BACKDROP_NOT_JSON_MESSAGE = '底图数据已损坏，无法解析，原记录已保留';
+
+/** A failure of a project operation, carrying the message the screen shows. */
+export class ProjectRecordError extends Error {
+  override name = 'ProjectRecordError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export interface ProjectRecord {
+  id: string;
+  name: string;
+  address: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ProjectIndex {
+  version: 1;
+  /** Newest created first. */
+  projects: ProjectRecord[];
+}
+
+/** Two SVG path texts: the closed room loops and the walls that close none. */
+export interface Thumbnail {
+  rooms: string;
+  open: string;
+}
+
+export interface ProjectSummary {
+  savedAt: number;
+  confirmed: boolean;
+  thumbnail: Thumbnail | null;
+}
+
+export interface HomeRow extends ProjectRecord {
+  savedAt: number;
+  confirmed: boolean;
+  error: boolean;
+  thumbnail: Thumbnail | null;
+}
+
+/** What the exporters are handed. */
+export interface ExportSource {
+  record: ProjectRecord;
+  document: ProjectDocument;
+  /** The workspace's own input; absent for exports made from the home screen. */
+  calibrationInput?: CalibrationInput;
+  backdrop: Backdrop | null;
+}
+
+export type ThumbnailMaker = (document: ProjectDocument) => Thumbnail | null;
+
+export interface SummaryOptions {
+  thumbnail?: ThumbnailMaker;
+}
+
+// ---------------------------------------------------------------- parsing
+
+function parseJson(text: string, message: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (cause) {
+    throw new ProjectRecordError(message, { cause });
+  }
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isProjectRecord(value: unknown): value is ProjectRecord {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.address === 'string' &&
+    isFiniteNumber(value.createdAt) &&
+    isFiniteNumber(value.updatedAt)
+  );
+}
+
+/** Parses a stored index; an index that fails its check is reported and left as it is. */
+export function parseIndex(text: string): ProjectIndex {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (cause) {
+    throw new ProjectRecordError(INDEX_UNREADABLE_MESSAGE, { cause });
+  }
+  if (!isRecord(data) || data.version !== INDEX_VERSION || !Array.isArray(data.projects) || !data.projects.every(isProjectRecord)) {
+    throw new ProjectRecordError(INDEX_UNREADABLE_MESSAGE);
+  }
+  return data as unknown as ProjectIndex;
+}
+
+function hasSketchLists(value: unknown): value is ProjectDocument {
+  return isRecord(value) && Array.isArray(value.points) && Array.isArray(value.walls);
+}
+
+/** Parses and normalises a stored document text; it must then hold `points` and `walls` lists. */
+export function parseStoredDocument(text: string): NormaliseResult<ProjectDocument> {
+  const data = parseJson(text, DOCUMENT_NOT_JSON_MESSAGE);
+  const normalised = normaliseLoadedDocument(data);
+  if (!hasSketchLists(normalised.document)) throw new ProjectRecordError(DOCUMENT_UNREADABLE_MESSAGE);
+  return normalised as NormaliseResult<ProjectDocument>;
+}
+
+// ---------------------------------------------------------------- reading
+
+/**
+ * Reads the index. A missing index is made afresh, adopting the legacy
+ * field-test project when its document is there, and written to the store
+ * (a read-only view drops that write).
+ */
+export function readIndex(store: WritableStore, now: number = Date.now()): ProjectIndex {
+  const text = store.getItem(PROJECT_INDEX_KEY);
+  if (text !== null) return parseIndex(text);
+  const index: ProjectIndex = { version: INDEX_VERSION, projects: [] };
+  const legacyText = store.getItem(LEGACY_DATA_KEY);
+  if (legacyText !== null) {
+    const { document } = parseStoredDocument(legacyText);
+    const savedAt = (document as { savedAt?: unknown }).savedAt;
+    const at = isFiniteNumber(savedAt) && savedAt !== 0 ? savedAt : now;
+    index.projects.push({ id: LEGACY_PROJECT_ID, name: LEGACY_PROJECT_NAME, address: '', createdAt: at, updatedAt: at });
+  }
+  store.setItem(PROJECT_INDEX_KEY, JSON.stringify(index));
+  return index;
+}
+
+export function readDocument(store: ReadableStore, id: string): ProjectDocument {
+  return readDocumentWithReport(store, id).document;
+}
+
+/** The document with the normaliser's report of whether reading changed it. */
+export function readDocumentWithReport(store: ReadableStore, id: string): NormaliseResult<ProjectDocument> {
+  const text = store.getItem(projectDataKey(id));
+  if (text === null) throw new ProjectRecordError(DOCUMENT_MISSING_MESSAGE);
+  return parseStoredDocument(text);
+}
+
+function findRecord(index: ProjectIndex, id: string): ProjectRecord | undefined {
+  return index.projects.find((record) => record.id === id);
+}
+
+// ---------------------------------------------------------------- changes
+
+export function emptyDocument(now: number): ProjectDocument {
+  return {
+    version: EMPTY_DOCUMENT_VERSION,
+    points: [],
+    walls: [],
+    components: [],
+    largeDimensions: [],
+    heightGroups: [],
+    initialGridColumns: 8,
+    view: { x: 0, y: 0, scale: 1 },
+    savedAt: now,
+  };
+}
+
+function trimmedName(name: string): string {
+  const trimmed = String(name ?? '').trim();
+  if (trimmed === '') throw new ProjectRecordError(NAME_REQUIRED_MESSAGE);
+  return trimmed;
+}
+
+function trimmedAddress(address: string | undefined): string {
+  return String(address ?? '').trim();
+}
+
+export function createProject(
+  store: WritableStore,
+  name: string,
+  address: string = '',
+  now: number = Date.now(),
+  newId: () => string = newProjectId,
+): ProjectRecord {
+  const index = readIndex(store, now);
+  const record: ProjectRecord = {
+    id: newId(),
+    name: trimmedName(name),
+    address: trimmedAddress(address),
+    createdAt: now,
+    updatedAt: now,
+  };
+  const dataKey = projectDataKey(record.id);
+  store.setItem(dataKey, JSON.stringify(emptyDocument(now)));
+  try {
+    store.setItem(PROJECT_INDEX_KEY, JSON.stringify({ ...index, projects: [record, ...index.projects] }));
+  } catch (failure) {
+    store.removeItem(dataKey);
+    throw failure;
+  }
+  return record;
+}
+
+export function renameProject(
+  store: WritableStore,
+  id: string,
+  name: string,
+  address: string = '',
+  now: number = Date.now(),
+): ProjectRecord {
+  const nextName = trimmedName(name);
+  const index = readIndex(store, now);
+  const found = findRecord(index, id);
+  if (!found) throw new ProjectRecordError(PROJECT_GONE_MESSAGE);
+  const renamed: ProjectRecord = { ...found, name: nextName, address: trimmedAddress(address), updatedAt: now };
+  const projects = index.projects.map((record) => (record === found ? renamed : record));
+  store.setItem(PROJECT_INDEX_KEY, JSON.stringify({ ...index, projects }));
+  return renamed;
+}
+
+/** Removes the record and the project's document, backdrop and summary; backup copies stay. */
+export function deleteProject(store: WritableStore, id: string, now: number = Date.now()): void {
+  const index = readIndex(store, now);
+  const projects = index.projects.filter((record) => record.id !== id);
+  store.setItem(PROJECT_INDEX_KEY, JSON.stringify({ ...index, projects }));
+  store.removeItem(projectDataKey(id));
+  store.removeItem(projectBackdropKey(id));
+  store.removeItem(projectSummaryKey(id));
+}
+
+/**
+ * Writes the document, and the backdrop only when its text changed. Should
+ * the document not be written after the backdrop was, the old backdrop is put
+ * back so the two never disagree.
+ */
+export function saveProject(
+  store: WritableStore,
+  id: string,
+  document: ProjectDocument,
+  backdrop: Backdrop | null | undefined,
+  now: number = Date.now(),
+): void {
+  const index = readIndex(store, now);
+  if (!findRecord(index, id)) throw new ProjectRecordError(SAVE_PROJECT_GONE_MESSAGE);
+  const backdropKey = projectBackdropKey(id);
+  const backdropText = backdrop ? JSON.stringify(backdrop) : null;
+  const storedBackdrop = store.getItem(backdropKey);
+  const backdropChanged = backdropText !== storedBackdrop;
+  if (backdropChanged) {
+    if (backdropText === null) store.removeItem(backdropKey);
+    else store.setItem(backdropKey, backdropText);
+  }
+  try {
+    store.setItem(projectDataKey(id), JSON.stringify(document));
+  } catch (failure) {
+    if (!backdropChanged) throw failure;
+    try {
+      if (storedBackdrop === null) store.removeItem(backdropKey);
+      else store.setItem(backdropKey, storedBackdrop);
+    } catch (restoreFailure) {
+      throw new ProjectRecordError(SAVE_AND_RESTORE_FAILED_MESSAGE, { cause: new AggregateError([failure, restoreFailure]) });
+    }
+    throw failure;
+  }
+}
+
+// ---------------------------------------------------------------- summary and home rows
+
+export function parseSummary(text: string | null | undefined): ProjectSummary | null {
+  if (typeof text !== 'string') return null;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(data) || typeof data.savedAt !== 'number' || typeof data.confirmed !== 'boolean') return null;
+  const thumbnail = data.thumbnail;
+  if (thumbnail !== null && !(isRecord(thumbnail) && typeof thumbnail.rooms === 'string' && typeof thumbnail.open === 'string')) {
+    return null;
+  }
+  return {
+    savedAt: data.savedAt,
+    confirmed: data.confirmed,
+    thumbnail: thumbnail === null ? null : { rooms: thumbnail.rooms as string, open: thumbnail.open as string },
+  };
+}
+
+/** The home card's summary, judged from the stored document alone. */
+export function computeSummary(document: ProjectDocument, options: SummaryOptions = {}): ProjectSummary {
+  const savedAt = isFiniteNumber(document.savedAt) ? document.savedAt : 0;
+  let confirmed = false;
+  try {
+    confirmed = isRecordCurrent(document.calibrationRecord, calibrationInputFromDocument(document));
+  } catch {
+    confirmed = false;
+  }
+  return { savedAt, confirmed, thumbnail: options.thumbnail ? options.thumbnail(document) : null };
+}
+
+function rowFrom(record: ProjectRecord, summary: ProjectSummary): HomeRow {
+  return {
+    ...record,
+    savedAt: Math.max(summary.savedAt, record.updatedAt),
+    confirmed: summary.confirmed,
+    error: false,
+    thumbnail: summary.thumbnail,
+  };
+}
+
+/**
+ * One row of the home list. A valid cached summary is used as it is;
+ * otherwise the summary is computed from the document and cached, but only
+ * while the document still holds the text it was computed from.
+ */
+export async function homeRow(store: ProjectStore, record: ProjectRecord, options: SummaryOptions = {}): Promise<HomeRow> {
+  try {
+    const summaryKey = projectSummaryKey(record.id);
+    if (!store.recoveryReadOnly) {
+      const cached = parseSummary(store.getItem(summaryKey));
+      if (cached) return rowFrom(record, cached);
+    }
+    await store.loadProject(record.id);
+    const dataKey = projectDataKey(record.id);
+    const text = store.getItem(dataKey);
+    const document = readDocument(readOnlyView(store), record.id);
+    const summary = computeSummary(document, options);
+    if (!store.recoveryReadOnly) {
+      const summaryText = JSON.stringify(summary);
+      store
+        .transaction([dataKey], (tx) => {
+          if (tx.getItem(dataKey) === text) tx.setItem(summaryKey, summaryText);
+        })
+        .catch(() => {});
+    }
+    return rowFrom(record, summary);
+  } catch {
+    return { ...record, savedAt: record.updatedAt, confirmed: false, error: true, thumbnail: null };
+  }
+}
+
+/** The index with one row per project, for the home list. */
+export async function readHomeRows(store: ProjectStore, options: SummaryOptions = {}): Promise<HomeRow[]> {
+  const index = readIndex(readOnlyView(store));
+  return Promise.all(index.projects.map((record) => homeRow(store, record, options)));
+}
+
+// ---------------------------------------------------------------- export
+
+/**
+ * The record, document and backdrop for an export from the home screen. The
+ * recovery store's text is exported exactly as stored, without normalising.
+ */
+export async function readForExport(store: ProjectStore, record: ProjectRecord | null | undefined): Promise<ExportSource> {
+  if (!record) throw new ProjectRecordError(EXPORT_NO_PROJECT_MESSAGE);
+  await store.loadProject(record.id);
+  let document: unknown;
+  if (store.recoveryReadOnly) {
+    const text = store.getItem(projectDataKey(record.id));
+    document = text === null ? null : parseJson(text, DOCUMENT_NOT_JSON_MESSAGE);
+  } else {
+    document = readDocument(readOnlyView(store), record.id);
+  }
+  if (!hasSketchLists(document)) throw new ProjectRecordError(EXPORT_UNREADABLE_MESSAGE);
+  const backdropText = store.getItem(projectBackdropKey(record.id));
+  const backdrop = backdropText === null ? null : (parseJson(backdropText, BACKDROP_NOT_JSON_MESSAGE) as Backdrop);
+  return { record, document, backdrop };
+}
+
+// ---------------------------------------------------------------- thumbnail
+
+/** A closed room loop as the plan geometry finds it: its points in order, as points or point ids. */
+export interface ThumbnailFace {
+  id: string;
+  points: ReadonlyArray<Point | string>;
+}
+
+export type FaceFinder = (points: Point[], walls: Wall[]) => ReadonlyArray<ThumbnailFace>;
+
+const BOX_WIDTH = 162;
+const BOX_HEIGHT = 123;
+const INNER_WIDTH = 138;
+const INNER_HEIGHT = 99;
+
+/**
+ * Draws the sketch's walls into the home card's 162 × 123 box, scaled to fit
+ * its central 138 × 99 region: closed room loops into `rooms`, every other
+ * wall into `open`.
+ */
+export function buildThumbnail(document: ProjectDocument, findFaces: FaceFinder): Thumbnail | null {
+  const byId = new Map<string, Point>();
+  for (const point of Array.isArray(document.points) ? document.points : []) {
+    if (isRecord(point) && isFiniteNumber(point.x) && isFiniteNumber(point.y)) byId.set(point.id, point);
+  }
+  const walls = (Array.isArray(document.walls) ? document.walls : []).filter((wall): wall is Wall => {
+    if (!isRecord(wall)) return false;
+    const start = byId.get(wall.startId);
+    const end = byId.get(wall.endId);
+    return !!start && !!end && (start.x !== end.x || start.y !== end.y);
+  });
+  if (walls.length === 0) return null;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const wall of walls) {
+    for (const point of [byId.get(wall.startId)!, byId.get(wall.endId)!]) {
+      minX = Math.min(minX, point.x);
+      minY = Math.min(minY, point.y);
+      maxX = Math.max(maxX, point.x);
+      maxY = Math.max(maxY, point.y);
+    }
+  }
+  const w = maxX - minX;
+  const h = maxY - minY;
+  const larger = Math.max(w, h);
+  if (!Number.isFinite(larger) || larger <= 0) return null;
+  const k = Math.min(w > 0 ? INNER_WIDTH / w : Infinity, h > 0 ? INNER_HEIGHT / h : Infinity);
+  const dx = (BOX_WIDTH - w * k) / 2;
+  const dy = (BOX_HEIGHT - h * k) / 2;
+  const at = (point: Point) => `${((point.x - minX) * k + dx).toFixed(3)} ${((point.y - minY) * k + dy).toFixed(3)}`;
+
+  const groups = new Map<string | undefined, Wall[]>();
+  for (const wall of walls) {
+    const group = groups.get(wall.snapRoomId);
+    if (group) group.push(wall);
+    else groups.set(wall.snapRoomId, [wall]);
+  }
+  const points = [...byId.values()];
+  let rooms = '';
+  let open = '';
+  const edgeKey = (a: string, b: string) => (a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`);
+  for (const group of groups.values()) {
+    const loopEdges = new Set<string>();
+    for (const face of findFaces(points, group)) {
+      const loop = face.points
+        .map((entry) => (typeof entry === 'string' ? byId.get(entry) : entry))
+        .filter((point): point is Point => !!point);
+      if (loop.length < 3) continue;
+      rooms += `M${loop.map(at).join('L')}Z `;
+      loop.forEach((point, i) => loopEdges.add(edgeKey(point.id, loop[(i + 1) % loop.length].id)));
+    }
+    for (const wall of group) {
+      if (loopEdges.has(edgeKey(wall.startId, wall.endId))) continue;
+      open += `M${at(byId.get(wall.startId)!)}L${at(byId.get(wall.endId)!)} `;
+    }
+  }
+  return { rooms, open };
+}
+
+// ---------------------------------------------------------------- transactions
+
+/** Reads the index inside a transaction, so a missing index is created and written. */
+export function runReadIndex(store: ProjectStore): Promise<ProjectIndex> {
+  return store.transaction([], (tx) => readIndex(tx));
+}
+
+export function runCreateProject(store: ProjectStore, name: string, address = ''): Promise<ProjectRecord> {
+  return store.transaction([], (tx) => createProject(tx, name, address));
+}
+
+export function runRenameProject(store: ProjectStore, id: string, name: string, address = ''): Promise<ProjectRecord> {
+  return store.transaction([], (tx) => renameProject(tx, id, name, address));
+}
+
+export function runDeleteProject(store: ProjectStore, id: string): Promise<void> {
+  return store.transaction([], (tx) => deleteProject(tx, id));
+}
+
+export function runSaveProject(
+  store: ProjectStore,
+  id: string,
+  document: ProjectDocument,
+  backdrop: Backdrop | null | undefined,
+): Promise<void> {
+  return store.transaction([projectBackdropKey(id)], (tx) => saveProject(tx, id, document, backdrop));
+}
