@@ -1,0 +1,279 @@
+// The DXF drawing of a confirmed calibrated plan: walls, windows and doors at
+// true millimetre size, door-link jambs, overall dimensions, every length and
+// height as text, pipes as circles, wall panels, ceiling lines and two notes.
+// The plan's y axis points down like the sketch; the drawing's points up, so
+// every y is negated on the way out.
+import { calibratedCeiling } from '../calibration/ceiling.ts';
+import { dimensionLinePlacement } from '../calibration/relationNetwork.ts';
+import type { JambLine } from '../calibration/types.ts';
+import { heightFieldReadings } from '../measure/heightGroups.ts';
+import {
+  isRecordCurrent,
+  type CalibrationInput,
+  type CalibrationRecord,
+  type Point,
+  type ProjectDocument,
+  type Wall,
+} from '../project/document.ts';
+import { findClosedFaces, wallOwner } from '../sketch/rooms.ts';
+import { DxfDrawing, applicationHandles, type HandleCounter, type LayerDef, type LineTypeDef } from './dxfWriter.ts';
+import {
+  DXF_BAD_COORDINATES,
+  DXF_BAD_DIAMETER,
+  DXF_BAD_VALUE,
+  DXF_COMPONENTS_INCOMPLETE,
+  DXF_MISSING_BOUNDARY,
+  DXF_MISSING_WALL_END,
+  DXF_NOT_CURRENT,
+  DxfExportError,
+} from './errors.ts';
+
+export const DXF_LAYERS: readonly LayerDef[] = [
+  { name: '0', color: 7, lineType: 'CONTINUOUS' },
+  { name: 'WALL', color: 7, lineType: 'CONTINUOUS' },
+  { name: 'WINDOW', color: 4, lineType: 'CONTINUOUS' },
+  { name: 'OPENING', color: 30, lineType: 'DASHED' },
+  { name: 'LARGE_DIM', color: 6, lineType: 'DASHED' },
+  { name: 'DIMENSIONS', color: 7, lineType: 'CONTINUOUS' },
+  { name: 'HEIGHT', color: 3, lineType: 'CONTINUOUS' },
+  { name: 'COMPONENT', color: 30, lineType: 'CONTINUOUS' },
+  { name: 'CEILING', color: 5, lineType: 'DASHED' },
+  { name: 'WALL_PANEL', color: 8, lineType: 'CONTINUOUS' },
+];
+
+export const DXF_LINE_TYPES: readonly LineTypeDef[] = [
+  { name: 'CONTINUOUS', description: '______', pattern: [] },
+  { name: 'DASHED', description: 'Dashed', pattern: [80, -40] },
+  { name: 'DOTTED', description: '. . . ', pattern: [0, -5] },
+  { name: 'ByBlock', description: '', pattern: [] },
+  { name: 'ByLayer', description: '', pattern: [] },
+];
+
+const fail = (message: string): never => {
+  throw new DxfExportError(message);
+};
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Rounded to two decimals, shortest form: 2400.50 → "2400.5", 2999.996 → "3000". */
+export function numberText(value: number): string {
+  if (!finite(value)) fail(DXF_BAD_VALUE);
+  const rounded = Math.round(value * 100) / 100;
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+/** The larger plan extent over 85, between 20 and 120 millimetres. */
+export function textHeightFor(points: readonly { x: number; y: number }[]): number {
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    if (p.x < minX) minX = p.x;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.y > maxY) maxY = p.y;
+  }
+  const extent = Math.max(maxX - minX, maxY - minY, 1);
+  return Math.min(120, Math.max(20, extent / 85));
+}
+
+interface XY {
+  x: number;
+  y: number;
+}
+
+/**
+ * Outward unit normals of the walls of the plan's room loops, keyed by owner
+ * and the unordered pair of end points. A wall that two loops of one owner
+ * share gets two normals and so none at all: which side is outside is unknown.
+ */
+function loopNormals(planPoints: readonly Point[], walls: readonly Wall[]): Map<string, XY[]> {
+  const byOwner = new Map<string, Wall[]>();
+  for (const wall of walls) {
+    const owner = wallOwner(wall);
+    const list = byOwner.get(owner);
+    if (list) list.push(wall);
+    else byOwner.set(owner, [wall]);
+  }
+  const normals = new Map<string, XY[]>();
+  for (const [owner, ownerWalls] of byOwner) {
+    for (const face of findClosedFaces(planPoints, ownerWalls)) {
+      const loop = face.points;
+      let sum = 0;
+      for (let i = 0; i < loop.length; i++) {
+        const p = loop[i];
+        const q = loop[(i + 1) % loop.length];
+        sum += p.x * q.y - q.x * p.y;
+      }
+      if (!Number.isFinite(sum) || Math.abs(sum) <= 1) continue;
+      const s = Math.sign(sum);
+      for (let i = 0; i < loop.length; i++) {
+        const p = loop[i];
+        const q = loop[(i + 1) % loop.length];
+        const dx = q.x - p.x;
+        const dy = q.y - p.y;
+        const length = Math.hypot(dx, dy);
+        if (length < 0.5) continue;
+        const key = edgeKey(owner, p.id, q.id);
+        const normal = { x: (s * dy) / length, y: (-s * dx) / length };
+        const list = normals.get(key);
+        if (list) list.push(normal);
+        else normals.set(key, [normal]);
+      }
+    }
+  }
+  return normals;
+}
+
+function edgeKey(owner: string, a: string, b: string): string {
+  return JSON.stringify([owner, a < b ? a : b, a < b ? b : a]);
+}
+
+function planJambs(plan: CalibrationRecord['plan']): JambLine[] {
+  const assembly = plan.assembly as { jambs?: unknown } | undefined;
+  return Array.isArray(assembly?.jambs) ? (assembly.jambs as JambLine[]) : [];
+}
+
+export interface MakeDxfOptions {
+  /** Defaults to the counter of this run, so a second drawing has higher handles. */
+  handles?: HandleCounter;
+}
+
+/**
+ * The drawing's text, or a `DxfExportError` with the reason. Every value is
+ * checked while the drawing is collected; the text is written only at the end,
+ * so a failure never yields part of a file.
+ */
+export function makeDxf(
+  input: CalibrationInput,
+  record: CalibrationRecord | null | undefined,
+  document: Pick<ProjectDocument, 'ceilingPoints' | 'ceilingLines' | 'ceilingHeights' | 'ceilingSpans'>,
+  options: MakeDxfOptions = {},
+): string {
+  if (!record || !isRecordCurrent(record, input)) fail(DXF_NOT_CURRENT);
+  const plan = record!.plan;
+  const planPoints = Array.isArray(plan?.points) ? plan.points : [];
+  if (planPoints.length === 0 || planPoints.some((p) => !finite(p?.x) || !finite(p?.y))) fail(DXF_BAD_COORDINATES);
+
+  const dxf = new DxfDrawing(options.handles ?? applicationHandles);
+  dxf
+    .setHeader('$INSUNITS', 70, 4)
+    .setHeader('$ACADVER', 1, 'AC1021')
+    .setHeader('$MEASUREMENT', 70, 1)
+    .setHeader('$LUNITS', 70, 2)
+    .setHeader('$LUPREC', 70, 2);
+  for (const lineType of DXF_LINE_TYPES) dxf.addLineType(lineType);
+  for (const layer of DXF_LAYERS) dxf.addLayer(layer);
+  const h = textHeightFor(planPoints);
+
+  const check = (...values: number[]) => {
+    for (const value of values) if (!finite(value)) fail(DXF_BAD_VALUE);
+  };
+  const line = (layer: string, x1: number, y1: number, x2: number, y2: number) => {
+    check(x1, y1, x2, y2);
+    dxf.line(layer, x1, -y1, x2, -y2);
+  };
+  const text = (layer: string, x: number, y: number, content: string, rotation = 0) => {
+    check(x, y);
+    dxf.text(layer, x, -y, h, content, rotation);
+  };
+  const lengthText = (a: XY, b: XY, value: number) => {
+    const content = numberText(value);
+    const mx = (a.x + b.x) / 2;
+    const my = (a.y + b.y) / 2;
+    if (Math.abs(b.x - a.x) >= Math.abs(b.y - a.y)) text('DIMENSIONS', mx, my - 0.65 * h, content, 0);
+    else text('DIMENSIONS', mx - 0.65 * h, my, content, 90);
+  };
+
+  const byId = new Map<string, Point>();
+  for (const p of planPoints) if (!byId.has(p.id)) byId.set(p.id, p);
+  const ends = (wall: Wall | undefined): [Point, Point] | undefined => {
+    if (!wall) return undefined;
+    const a = byId.get(wall.startId);
+    const b = byId.get(wall.endId);
+    return a && b ? [a, b] : undefined;
+  };
+
+  for (const jamb of planJambs(plan)) line('WALL', jamb.start?.x, jamb.start?.y, jamb.end?.x, jamb.end?.y);
+
+  for (const wall of input.walls) {
+    const wallEnds = ends(wall) ?? fail(DXF_MISSING_WALL_END);
+    const [a, b] = wallEnds;
+    const kind = wall.kind ?? 'wall';
+    line(kind === 'window' ? 'WINDOW' : kind === 'door' ? 'OPENING' : 'WALL', a.x, a.y, b.x, b.y);
+    const stored = kind === 'wall' ? wall.measuredMm : wall.opening?.widthMm;
+    lengthText(a, b, stored ?? Math.hypot(b.x - a.x, b.y - a.y));
+    const heights = heightFieldReadings(input, wall)
+      .filter((reading) => reading.value !== undefined)
+      .map((reading) => `${reading.field.toUpperCase()}${numberText(reading.value!)}`);
+    if (heights.length > 0) text('HEIGHT', (a.x + b.x) / 2, (a.y + b.y) / 2 + 1.6 * h, heights.join(' '), 0);
+  }
+
+  const wallsById = new Map<string, Wall>();
+  for (const wall of input.walls) if (!wallsById.has(wall.id)) wallsById.set(wall.id, wall);
+  for (const large of input.largeDimensions ?? []) {
+    const source = ends(wallsById.get(large.sourceWallId)) ?? fail(DXF_MISSING_BOUNDARY);
+    const target = ends(wallsById.get(large.targetWallId)) ?? fail(DXF_MISSING_BOUNDARY);
+    const placed = dimensionLinePlacement(
+      { start: source[0], end: source[1] },
+      { start: target[0], end: target[1] },
+    );
+    line('LARGE_DIM', placed.x1, placed.y1, placed.x2, placed.y2);
+    const value = large.measuredMm ?? Math.hypot(placed.x2 - placed.x1, placed.y2 - placed.y1);
+    lengthText({ x: placed.x1, y: placed.y1 }, { x: placed.x2, y: placed.y2 }, value);
+  }
+
+  const planComponents = Array.isArray(plan.components) ? plan.components : [];
+  if (planComponents.length !== (input.components ?? []).length) fail(DXF_COMPONENTS_INCOMPLETE);
+  for (const component of planComponents) {
+    const { x, y } = component;
+    const diameter = component.diameter as number;
+    if (!finite(x) || !finite(y) || !finite(diameter) || diameter <= 0) fail(DXF_BAD_DIAMETER);
+    dxf.circle('COMPONENT', x, -y, diameter / 2);
+    text('HEIGHT', x, y - diameter / 2 - h, `DIA ${numberText(diameter)}`, 0);
+  }
+
+  const panelled = input.walls.filter((wall) => (wall.kind ?? 'wall') === 'wall' && wall.wallPanel);
+  if (panelled.length > 0) {
+    const normals = loopNormals(planPoints, input.walls);
+    for (const wall of panelled) {
+      const found = normals.get(edgeKey(wallOwner(wall), wall.startId, wall.endId));
+      const wallEnds = ends(wall);
+      if (!found || found.length !== 1 || !wallEnds) continue;
+      const n = found[0];
+      const [a, b] = wallEnds;
+      const t = wall.wallPanel!.thicknessMm;
+      check(t);
+      line('WALL_PANEL', a.x + n.x * t, a.y + n.y * t, b.x + n.x * t, b.y + n.y * t);
+      const horizontal = Math.abs(b.x - a.x) >= Math.abs(b.y - a.y);
+      text(
+        'WALL_PANEL',
+        (a.x + b.x) / 2 + n.x * (t + h),
+        (a.y + b.y) / 2 + n.y * (t + h),
+        `PANEL ${numberText(t)}`,
+        horizontal ? 0 : 90,
+      );
+    }
+  }
+
+  const ceiling = calibratedCeiling(input, planPoints, document);
+  for (const ceilingLine of ceiling.lines) line('CEILING', ceilingLine.x1, ceilingLine.y1, ceilingLine.x2, ceilingLine.y2);
+  for (const label of ceiling.labels) text('CEILING', label.x, label.y, label.text, 0);
+
+  let minX = Infinity;
+  let minY = Infinity;
+  for (const p of planPoints) {
+    if (p.x < minX) minX = p.x;
+    if (p.y < minY) minY = p.y;
+  }
+  if (input.ceilingHeightMm !== undefined && input.ceilingHeightMm !== null) {
+    text('HEIGHT', minX + 6 * h, minY - 3 * h, `CEILING ${numberText(input.ceilingHeightMm)}`, 0);
+  }
+  const residual = plan.maxResidualMm;
+  if (typeof residual === 'number' && residual > 0) {
+    text('HEIGHT', minX + 9 * h, minY - 5 * h, `MAX RESIDUAL ${numberText(residual)} mm`, 0);
+  }
+
+  return dxf.toText();
+}
