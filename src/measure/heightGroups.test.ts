@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { HeightGroup, Opening, Point, VerticalField, Wall, WallKind } from '../project/document.ts';
 import {
@@ -8,6 +9,9 @@ import {
   toggleVerticalField,
   wallVerticalFields,
 } from './heightGroups.ts';
+import { measurementTargetWalls } from './completeness.ts';
+import { settlePlan } from '../sketch/consistency.ts';
+import { excludeLowWalls } from '../sketch/rooms.ts';
 
 function wall(id: string, kind: WallKind, extra: Partial<Wall> = {}): Wall {
   return { id, startId: `${id}-a`, endId: `${id}-b`, kind, ...(kind === 'wall' ? {} : { opening: {} }), ...extra };
@@ -296,5 +300,88 @@ describe('group pruning after sketch edits', () => {
   it('leaveHeightGroups drops emptied groups and returns the list unchanged otherwise', () => {
     expect(leaveHeightGroups(groups, 'win')).toEqual([groups[0]]);
     expect(leaveHeightGroups(groups, 'nobody')).toBe(groups);
+  });
+});
+
+describe('a height group split across rooms', () => {
+  // Two square rooms, apart; one wall of each shares a D group (as an imported file may hold).
+  function square(room: string, dx: number): { points: Point[]; walls: Wall[] } {
+    const corners = [
+      [0, 0],
+      [10, 0],
+      [10, 10],
+      [0, 10],
+    ];
+    const points = corners.map(([x, y], i) => ({ id: `${room}p${i}`, x: x + dx, y }));
+    const walls = corners.map((_, i) => ({
+      id: `${room}w${i}`,
+      startId: `${room}p${i}`,
+      endId: `${room}p${(i + 1) % 4}`,
+      snapRoomId: room,
+    }));
+    return { points, walls };
+  }
+
+  it('keeps the shared reading on both walls, each room with a group of its own', () => {
+    const a = square('r1', 0);
+    const b = square('r2', 20);
+    const shared = group('height-shared', ['r1w0', 'r2w0'], { fields: ['d'], dMm: 300 });
+    const settled = settlePlan(
+      { points: [...a.points, ...b.points], walls: [...a.walls, ...b.walls], heightGroups: [shared] },
+      { makeId: (prefix) => `${prefix}-split` },
+    );
+    expect(settled.heightGroups).toEqual([
+      { ...shared, wallIds: ['r1w0'] },
+      { ...shared, id: 'height-split', wallIds: ['r2w0'] },
+    ]);
+    for (const id of ['r1w0', 'r2w0']) {
+      const w = settled.walls.find((x) => x.id === id)!;
+      expect(heightFieldReadings(settled, w)).toEqual([{ field: 'd', value: 300 }]);
+    }
+    // Both stay low walls (out of the ceiling outline) and keep their length as a target.
+    expect(excludeLowWalls(settled.walls, settled.heightGroups).lowWallIds).toEqual(['r1w0', 'r2w0']);
+    expect(measurementTargetWalls(settled.points, settled.walls).map((w) => w.id)).toContain('r2w0');
+  });
+});
+
+describe('automatic window groups over random rows of windows', () => {
+  // Windows on one line, each starting a random gap after the previous one, in one of two rooms.
+  const rows = fc.array(
+    fc.record({ gap: fc.constantFrom(0, 0.5, 0.8, 0.81, 3), room: fc.constantFrom('r1', 'r2'), manual: fc.boolean() }),
+    { minLength: 1, maxLength: 8 },
+  );
+
+  function build(spec: { gap: number; room: string }[]): { points: Point[]; walls: Wall[] } {
+    const points: Point[] = [];
+    const walls: Wall[] = [];
+    let x = 0;
+    spec.forEach((s, i) => {
+      x += s.gap;
+      points.push({ id: `s${i}`, x, y: 0 }, { id: `e${i}`, x: x + 5, y: 0 });
+      walls.push({ id: `w${i}`, startId: `s${i}`, endId: `e${i}`, kind: 'window', snapRoomId: s.room, opening: {} });
+      x += 5;
+    });
+    return { points, walls };
+  }
+
+  it('settles in one run, never mixes rooms and never touches groups the surveyor made', () => {
+    fc.assert(
+      fc.property(rows, (spec) => {
+        const { points, walls } = build(spec);
+        const manual = spec.flatMap((s, i) => (s.manual ? [group(`m${i}`, [`w${i}`], { autoWindow: false })] : []));
+        let n = 0;
+        const first = automaticWindowGroups(points, walls, manual, all(walls), () => `a${++n}`);
+        expect(automaticWindowGroups(points, walls, first, all(walls))).toBe(first);
+        for (const m of manual) expect(first).toContain(m);
+        const roomOf = new Map(walls.map((w) => [w.id, w.snapRoomId]));
+        for (const g of first.filter((g) => g.autoWindow)) {
+          expect(g.wallIds.length).toBeGreaterThanOrEqual(2);
+          expect(new Set(g.wallIds.map((id) => roomOf.get(id))).size).toBe(1);
+        }
+        // Taking every window apart dissolves every automatic group.
+        const apart = build(spec.map((s) => ({ ...s, gap: 3 })));
+        expect(automaticWindowGroups(apart.points, apart.walls, first, all(apart.walls))).toEqual(manual);
+      }),
+    );
   });
 });
