@@ -87,16 +87,22 @@ export function openingFieldForEntry(
 
 /**
  * The state of one field of a wall target: the length of a plain wall
- * (field index 0) or an opening field. A D/H field owned by a group is a
+ * or an opening field. A D/H field owned by a group is a
  * field of the group, not of the wall.
  */
-export function wallFieldState(wall: Wall, field: OpeningField | 'length', derived?: DerivedReadings): ReadingState {
-  if (!isOpening(wall) || field === 'length') {
+export function wallFieldState(
+  wall: Wall,
+  requested: OpeningField | 'length',
+  derived?: DerivedReadings,
+): ReadingState {
+  if (!isOpening(wall)) {
     if (isValidReading(wall.measuredMm)) return 'measured';
     if (inferredWidthOf(derived, wall.id) !== undefined) return 'inferred';
     if (isPendingWall(derived, wall.id)) return 'pending';
     return wall.skipped ? 'skipped' : 'missing';
   }
+  // The own reading of an opening is its width, as its source key says.
+  const field: OpeningField = requested === 'length' ? 'width' : requested;
   if (field === 'width' && hasStaleConfirmedWidth(wall, derived)) return 'pending';
   if (isOpeningValueValid(wall, field, openingFieldValue(wall, field))) return 'measured';
   if (field === 'width') {

@@ -3,6 +3,7 @@ import type { HeightGroup, ProjectDocument, Wall } from '../project/document.ts'
 import {
   componentFieldText,
   heightGroupFieldText,
+  heightGroupFieldState,
   heightGroupValue,
   isCanvasSourceKey,
   isCeilingHeightEntered,
@@ -133,6 +134,15 @@ describe('skip-aware values', () => {
     const group: HeightGroup = { id: 'g', wallIds: [], fields: ['d', 'h'], dMm: 0, heightMm: 0 };
     expect(isHeightGroupFieldDone(group, 'd')).toBe(true);
     expect(isHeightGroupFieldDone(group, 'h')).toBe(false);
+  });
+
+  it.each<[HeightGroup, 'd' | 'h', string]>([
+    [{ id: 'g', wallIds: [], fields: ['d', 'h'], dMm: 0 }, 'd', 'measured'],
+    [{ id: 'g', wallIds: [], heightMm: 2400, skipped: true }, 'h', 'skipped'],
+    [{ id: 'g', wallIds: [], fields: ['d'], skippedFields: ['d'] }, 'd', 'skipped'],
+    [{ id: 'g', wallIds: [], heightMm: 0 }, 'h', 'missing'],
+  ])('group field state %#', (group, field, state) => {
+    expect(heightGroupFieldState(group, field)).toBe(state);
   });
 
   it('counts a zero ceiling height and zero component fields as not entered', () => {

@@ -362,3 +362,16 @@ export function isPendingWall(derived: DerivedReadings | undefined, wallId: stri
 export function hasStaleConfirmedWidth(wall: Wall, derived: DerivedReadings | undefined): boolean {
   return Boolean(wall.opening?.confirmedWidth) && (derived?.staleDoorWidths?.has(wall.id) ?? false);
 }
+
+/** A D/H group field: measured with a valid value, else skipped when marked, else missing. */
+export function heightGroupFieldState(group: HeightGroup, field: VerticalField): ReadingState {
+  if (isHeightGroupFieldDone(group, field)) return 'measured';
+  const marked = Boolean(group.skippedFields?.includes(field)) || (field === 'h' && Boolean(group.skipped));
+  return marked ? 'skipped' : 'missing';
+}
+
+/** A component field: measured with a non-zero value, else skipped when marked, else missing. */
+export function componentFieldState(component: Component, field: ComponentField): ReadingState {
+  if (isValidReading(component.measurements?.[field])) return 'measured';
+  return component.skippedFields?.includes(field) ? 'skipped' : 'missing';
+}
