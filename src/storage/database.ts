@@ -56,12 +56,31 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * The keys that begin with the prefix are exactly those from the prefix up to,
+ * not including, the prefix with its last character raised by one.
+ */
+function prefixRange(prefix: string): IDBKeyRange | null {
+  const KeyRange = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
+  const last = prefix.charCodeAt(prefix.length - 1);
+  if (!KeyRange || prefix.length === 0 || last === 0xffff) return null;
+  return KeyRange.bound(prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1), false, true);
+}
+
 class IdbKvDatabase implements KvDatabase {
   constructor(private readonly db: IDBPDatabase) {}
 
   async listKeys(prefixes?: readonly string[]): Promise<string[]> {
-    const keys = (await this.db.getAllKeys(TABLE)).filter((key): key is string => typeof key === 'string');
-    return prefixes ? keys.filter((key) => prefixes.some((prefix) => key.startsWith(prefix))) : keys;
+    const ranges = prefixes?.map(prefixRange);
+    if (!prefixes || !ranges || ranges.some((range) => range === null)) {
+      const keys = (await this.db.getAllKeys(TABLE)).filter((key): key is string => typeof key === 'string');
+      return prefixes ? keys.filter((key) => prefixes.some((prefix) => key.startsWith(prefix))) : keys;
+    }
+    const tx = this.db.transaction(TABLE, 'readonly');
+    const done = committed(tx);
+    const found = await Promise.all(ranges.map((range) => tx.store.getAllKeys(range!)));
+    await done;
+    return [...new Set(found.flat().filter((key): key is string => typeof key === 'string'))];
   }
 
   async read(keys: readonly string[]): Promise<(string | undefined)[]> {

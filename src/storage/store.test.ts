@@ -11,8 +11,10 @@ import {
   STORE_RECOVERY_READ_ONLY_MESSAGE,
   STORE_RECOVERY_UNREADABLE_MESSAGE,
   STORE_UNAVAILABLE_MESSAGE,
+  openKvDatabase,
   type SimpleStore,
 } from './index.ts';
+import { IDBFactory } from 'fake-indexeddb';
 import { createMemoryChannels, databaseContents, faultyDatabase, seedDatabase, sibling, testPlatform } from './testing.ts';
 
 const INDEX = JSON.stringify({
@@ -75,10 +77,12 @@ describe('opening', () => {
     const factory = Object.assign(Object.create(platform.indexedDB), { open });
     const opener = createStoreOpener();
     expect(() => opener.current()).toThrow('项目存储尚未就绪');
-    const first = opener.open({ ...platform, indexedDB: factory });
-    const second = opener.open({ ...platform, indexedDB: factory });
+    const persist = vi.fn(async () => Promise.reject(new Error('refused')));
+    const first = opener.open({ ...platform, indexedDB: factory, persist });
+    const second = opener.open({ ...platform, indexedDB: factory, persist });
     expect(await first).toBe(await second);
     expect(open).toHaveBeenCalledTimes(1);
+    expect(persist).toHaveBeenCalledTimes(1);
     expect(opener.current()).toBe(await first);
 
     const failing = createStoreOpener();
@@ -284,6 +288,19 @@ describe('database-backed store', () => {
     await first.transaction([], (tx) => tx.setItem(PROJECT_INDEX_KEY, INDEX));
     await heard;
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('database layer', () => {
+  it('lists exactly the keys that begin with a prefix', async () => {
+    const factory = new IDBFactory();
+    const keys = ['measure-project:a:data', 'measure-project:a:data:summary', 'measure-project:ab:data', 'measure-project:a:datb', 'measure-project:a:dat'];
+    await seedDatabase(factory, Object.fromEntries(keys.map((key) => [key, key])));
+    const db = await openKvDatabase(factory);
+    expect((await db.listKeys(['measure-project:a:data'])).sort()).toEqual(['measure-project:a:data', 'measure-project:a:data:summary']);
+    expect((await db.listKeys(['measure-project:a:dat', 'measure-project:ab'])).sort()).toEqual([...keys].sort());
+    expect(await db.read([])).toEqual([]);
+    db.close();
   });
 });
 
