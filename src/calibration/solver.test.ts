@@ -286,3 +286,66 @@ describe('mergeIssues', () => {
     expect(issues[0].sourceIds).toEqual(['wall:b', 'wall:a', 'wall:b']);
   });
 });
+
+describe('calibrate: door-linked rooms', () => {
+  // Room r1 (4000 x 3000) has a door on its right wall; room r2 (2000 x 3000)
+  // the partner door on its left wall, 120 mm of wall between them.
+  const door = (id: string, startId: string, endId: string, snapRoomId: string): Wall => ({
+    id,
+    startId,
+    endId,
+    kind: 'door',
+    opening: { widthMm: 800, heightMm: 2000, thirdMm: 120 },
+    doorLinkId: 'link-1',
+    snapRoomId,
+  });
+  const linkedPair = () => {
+    const points: Point[] = [
+      { id: 'a1', x: 0, y: 0 }, { id: 'a2', x: 200, y: 0 }, { id: 'ad1', x: 200, y: 50 }, { id: 'ad2', x: 200, y: 90 },
+      { id: 'a3', x: 200, y: 150 }, { id: 'a4', x: 0, y: 150 },
+      { id: 'b1', x: 206, y: 0 }, { id: 'b2', x: 306, y: 0 }, { id: 'b3', x: 306, y: 150 }, { id: 'b4', x: 206, y: 150 },
+      { id: 'bd2', x: 206, y: 90 }, { id: 'bd1', x: 206, y: 50 },
+    ];
+    const wall = (id: string, startId: string, endId: string, measuredMm: number, snapRoomId: string): Wall => ({ id, startId, endId, measuredMm, snapRoomId });
+    const walls: Wall[] = [
+      wall('a-top', 'a1', 'a2', 4000, 'r1'), wall('a-r1', 'a2', 'ad1', 1000, 'r1'), door('a-door', 'ad1', 'ad2', 'r1'),
+      wall('a-r2', 'ad2', 'a3', 1200, 'r1'), wall('a-bottom', 'a3', 'a4', 4000, 'r1'), wall('a-left', 'a4', 'a1', 3000, 'r1'),
+      wall('b-top', 'b1', 'b2', 2000, 'r2'), wall('b-right', 'b2', 'b3', 3000, 'r2'), wall('b-bottom', 'b3', 'b4', 2000, 'r2'),
+      wall('b-l1', 'b4', 'bd2', 1200, 'r2'), door('b-door', 'bd2', 'bd1', 'r2'), wall('b-l2', 'bd1', 'b1', 1000, 'r2'),
+    ];
+    return { points, walls };
+  };
+  const xs = (result: CalibrationResult, prefix: string) =>
+    result.plan!.points.filter((p) => p.id.startsWith(prefix)).map((p) => p.x);
+
+  it('places the partner room one wall thickness beyond the door', () => {
+    const { points, walls } = linkedPair();
+    const result = calibrate(input(points, walls));
+    expect(result.issues).toEqual([]);
+    expect(result.plan?.roomLayout).toBe('assembled');
+    expect(Math.min(...xs(result, 'b'))).toBe(4120);
+    expect(result.plan?.points.find((p) => p.id === 'bd1')).toEqual({ id: 'bd1', x: 4120, y: 1000 });
+  });
+
+  it('keeps an unlinked room as a second group 1000 mm to the right: "partial"', () => {
+    const { points, walls } = linkedPair();
+    const c = rectangle([2000, 1000, 2000, 1000], 'r3', 400, 0);
+    const result = calibrate(input([...points, ...c.points], [...walls, ...c.walls]));
+    expect(result.issues).toEqual([]);
+    expect(result.plan?.roomLayout).toBe('partial');
+    expect(result.plan?.assembly).toMatchObject({ roomCount: 3, groupCount: 2, linkedDoorCount: 1, detachedRoomIds: ['r3'] });
+    const right = Math.max(...xs(result, 'a'), ...xs(result, 'b'));
+    expect(Math.min(...xs(result, 'r3'))).toBe(right + 1000);
+  });
+
+  it('reports a stale door-width confirmation', () => {
+    const { points, walls } = linkedPair();
+    const record = { sourceWallId: 'a-door', valueMm: 800, basis: 'an older state of the room' };
+    for (const w of walls) if (w.kind === 'door') w.opening = { heightMm: 2000, thirdMm: 120, confirmedWidth: record };
+    const result = calibrate(input(points, walls));
+    expect(messages(result).slice(0, 2)).toEqual([
+      ['missing', '门宽推算来源已变化，请重新确认蓝色门宽', ['wall:a-door']],
+      ['missing', '门宽推算来源已变化，请重新确认蓝色门宽', ['wall:b-door']],
+    ]);
+  });
+});
