@@ -55,23 +55,34 @@ function coordinate(v: number): string {
  * without two distinct, existing ends at least the minimum wall length apart.
  */
 export function wallPositionKey(wall: Wall, byId: ReadonlyMap<string, Point>): string | undefined {
+  return positionKey(wall, byId, (p) => `${coordinate(p.x)},${coordinate(p.y)}`);
+}
+
+function positionKey(wall: Wall, byId: ReadonlyMap<string, Point>, text: (p: Point) => string): string | undefined {
   if (wall.startId === wall.endId) return undefined;
   const a = byId.get(wall.startId);
   const b = byId.get(wall.endId);
   if (!a || !b) return undefined;
   if (Math.hypot(b.x - a.x, b.y - a.y) < MIN_WALL_LENGTH) return undefined;
-  const pa = `${coordinate(a.x)},${coordinate(a.y)}`;
-  const pb = `${coordinate(b.x)},${coordinate(b.y)}`;
+  const pa = text(a);
+  const pb = text(b);
   return `${wallOwner(wall)}:${pa < pb ? `${pa}|${pb}` : `${pb}|${pa}`}`;
 }
 
 const canonicalMemo = memoByList((walls: readonly Wall[], points: readonly Point[]): CanonicalWalls => {
   const byId = new Map<string, Point>();
   for (const point of points) byId.set(point.id, point);
+  // Each point is an end of two walls or more: write its position once.
+  const positionText = new Map<Point, string>();
+  const text = (p: Point) => {
+    let t = positionText.get(p);
+    if (t === undefined) positionText.set(p, (t = `${coordinate(p.x)},${coordinate(p.y)}`));
+    return t;
+  };
   const best = new Map<string, { wall: Wall; score: number }>();
   const keyOf = new Map<string, string>();
   for (const wall of walls) {
-    const key = wallPositionKey(wall, byId);
+    const key = positionKey(wall, byId, text);
     if (key === undefined) continue;
     keyOf.set(wall.id, key);
     const score = wallCompletenessScore(wall);

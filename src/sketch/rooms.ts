@@ -110,10 +110,9 @@ function facesOf(byId: Map<string, Point>, walls: readonly Wall[]): Face[] {
     if (removed[i]) continue;
     const p = vertices[i];
     const list = neighbours[i].filter((j) => !removed[j]);
-    const angle = new Map<number, number>();
-    for (const j of list) angle.set(j, Math.atan2(vertices[j].y - p.y, vertices[j].x - p.x));
-    list.sort((a, b) => angle.get(a)! - angle.get(b)!);
-    order[i] = list;
+    const angles = list.map((j) => ({ j, a: Math.atan2(vertices[j].y - p.y, vertices[j].x - p.x) }));
+    angles.sort((s, t) => s.a - t.a);
+    order[i] = angles.map((e) => e.j);
     used[i] = new Uint8Array(list.length);
     directedEdges += list.length;
   }
