@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeCalibrationInput, type Point, type Wall } from '../project/document.ts';
+import { calibrationInputFromDocument, makeCalibrationInput, type Point, type Wall } from '../project/document.ts';
+import { generatePlanWithTruth } from '../../tests/support/planGenerator.ts';
 import {
   assembleRooms,
   MSG_LINK_FACING,
@@ -358,5 +359,39 @@ describe('roomsOverlap', () => {
   ])('%s → %s', (_name, other, expected) => {
     expect(roomsOverlap(box(0, 0, 100, 100), other)).toBe(expected);
     expect(roomsOverlap(other, box(0, 0, 100, 100))).toBe(expected);
+  });
+});
+
+describe('assembleRooms on generated plans', () => {
+  it.each([
+    ['a tree of doors', { rooms: 12, doors: 'tree' as const, seed: 3 }],
+    ['doors between all neighbours (loops)', { rooms: 9, doors: 'all' as const, seed: 7 }],
+  ])('puts every room back where it truly is (%s)', (_name, options) => {
+    const { document, truth } = generatePlanWithTruth(options);
+    const input = calibrationInputFromDocument(document);
+    // Each room calibrated on its own lands anywhere: shift every room by its own amount.
+    const shiftOf = new Map(truth.rooms.map((room, i) => [room.id, { x: 10000 * i + 37, y: -500 * (i % 3) }]));
+    const roomOfPoint = new Map<string, string>();
+    for (const wall of document.walls) {
+      roomOfPoint.set(wall.startId, wall.snapRoomId!);
+      roomOfPoint.set(wall.endId, wall.snapRoomId!);
+    }
+    const { plan } = build(
+      document.points.map((p) => {
+        const shift = shiftOf.get(roomOfPoint.get(p.id)!)!;
+        return { id: p.id, x: truth.pointsMm[p.id].x + shift.x, y: truth.pointsMm[p.id].y + shift.y };
+      }),
+      [],
+    );
+    const result = assembleRooms(input, plan);
+    expect(result.issues).toEqual([]);
+    expect(result.plan?.roomLayout).toBe('assembled');
+    const minX = Math.min(...Object.values(truth.pointsMm).map((p) => p.x));
+    const minY = Math.min(...Object.values(truth.pointsMm).map((p) => p.y));
+    for (const point of result.plan!.points) {
+      expect(point.x).toBeCloseTo(truth.pointsMm[point.id].x - minX, 6);
+      expect(point.y).toBeCloseTo(truth.pointsMm[point.id].y - minY, 6);
+    }
+    expect(result.plan!.assembly!.jambs).toHaveLength(2 * truth.doorLinks.length);
   });
 });

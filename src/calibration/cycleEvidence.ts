@@ -73,6 +73,14 @@ export function cycleComparison(terms: readonly DoorCycleTerm[]): string {
   return `${side(1)} ↔ ${side(-1)}`;
 }
 
+// Several loops of one plan are explained from the same input: build its graph once.
+const graphs = new WeakMap<CalibrationInput, ConstraintGraph>();
+function graphOf(input: CalibrationInput): ConstraintGraph {
+  let graph = graphs.get(input);
+  if (!graph) graphs.set(input, (graph = buildConstraintGraph(input)));
+  return graph;
+}
+
 export function cycleEvidence(
   input: CalibrationInput,
   plan: CalibrationPlan,
@@ -103,7 +111,7 @@ export function cycleEvidence(
 
   const confirmations = confirmedDoorWidths({
     points: input.points,
-    walls: (Array.isArray(confirmationWalls) ? confirmationWalls : []).filter((wall): wall is Wall => !!wall),
+    walls: Array.isArray(confirmationWalls) ? confirmationWalls : [],
     largeDimensions: input.largeDimensions,
   });
   const confirmationWallById = new Map<string, Wall>();
@@ -117,7 +125,7 @@ export function cycleEvidence(
   function axisIndex(axis: Axis) {
     let index = pathIndex.get(axis);
     if (index) return index;
-    graph ??= buildConstraintGraph(input);
+    graph ??= graphOf(input);
     const adjacency = new Map<string, { to: string; sourceId: string }[]>();
     const link = (from: string, to: string, sourceId: string) => {
       const list = adjacency.get(from);
