@@ -58,7 +58,9 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 /** Rounded to two decimals, shortest form: 2400.50 → "2400.5", 2999.996 → "3000". */
 export function numberText(value: number): string {
   if (!finite(value)) fail(DXF_BAD_VALUE);
-  const rounded = Math.round(value * 100) / 100;
+  // Drop binary noise first (1.005 is stored as 1.00499…), then round halves away from zero.
+  const hundredths = Math.round(Math.abs(value) * 100 * 1e6) / 1e6;
+  const rounded = (Math.sign(value) * Math.floor(hundredths + 0.5)) / 100;
   return String(rounded === 0 ? 0 : rounded);
 }
 

@@ -59,24 +59,31 @@ const fail = (message: string): never => {
   throw new ProjectImportError(message);
 };
 
+/** Far deeper than any record the app writes; deeper nesting is not a project and could not be written again. */
+const MAX_DEPTH = 64;
+
 /**
- * Walks the parsed value without recursion (a file may nest lists thousands
- * deep) and refuses what JSON text can hold but a stored project cannot:
- * numbers too large to be finite, which would silently become null when the
- * project is written again, and "__proto__" keys, which code that copies
- * records field by field would turn into a change of prototype.
+ * Walks the parsed value without recursion and refuses what JSON text can hold
+ * but a stored project cannot: numbers too large to be finite (they would
+ * silently become null when the project is written again), nesting deeper than
+ * any project has (writing it again would exhaust the stack), and "__proto__"
+ * keys, which code that copies records field by field would turn into a change
+ * of prototype.
  */
 function hasUnsafeContent(root: unknown): boolean {
-  const stack: unknown[] = [root];
+  const stack: [unknown, number][] = [[root, 0]];
   while (stack.length > 0) {
-    const value = stack.pop();
+    const [value, depth] = stack.pop()!;
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) return true;
-    } else if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) stack.push(value[i]);
     } else if (typeof value === 'object' && value !== null) {
-      if (Object.prototype.hasOwnProperty.call(value, '__proto__')) return true;
-      for (const key of Object.keys(value)) stack.push((value as Record<string, unknown>)[key]);
+      if (depth >= MAX_DEPTH) return true;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) stack.push([value[i], depth + 1]);
+      } else {
+        if (Object.prototype.hasOwnProperty.call(value, '__proto__')) return true;
+        for (const key of Object.keys(value)) stack.push([(value as Record<string, unknown>)[key], depth + 1]);
+      }
     }
   }
   return false;
