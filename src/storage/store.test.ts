@@ -259,6 +259,7 @@ describe('database-backed store', () => {
     const first = await openStoreOnce(platform);
     const second = await openStoreOnce(sibling(platform, channels));
     await second.loadProject('p1');
+    expect(second.getItem('measure-project:p1:backdrop')).not.toBeNull();
     const heard = new Promise<void>((resolve) => second.onExternalChange(resolve));
     const silent = vi.fn();
     first.onExternalChange(silent);
@@ -267,8 +268,10 @@ describe('database-backed store', () => {
       tx.setItem(PROJECT_INDEX_KEY, index);
       tx.setItem('measure-project:p1:data', '{"points":[],"walls":[]}');
       tx.setItem('measure-project:p9:data:summary', SUMMARY);
+      tx.removeItem('measure-project:p1:backdrop');
     });
     await heard;
+    expect(second.getItem('measure-project:p1:backdrop')).toBeNull();
     expect(second.getItem(PROJECT_INDEX_KEY)).toBe(index);
     expect(second.getItem('measure-project:p1:data')).toBe('{"points":[],"walls":[]}');
     expect(second.getItem('measure-project:p1:data:summary')).toBeNull();
