@@ -12,6 +12,8 @@ export const ALIGNMENT_TOLERANCE = 0.5;
 export const POSITION_EPSILON = 1e-6;
 /** Walls shorter than this are dropped; faces with no more area than this are slivers. */
 export const MIN_WALL_LENGTH = 0.5;
+/** A wall drawn on screen must also be at least this many pixels long. */
+export const MIN_WALL_SCREEN_PX = 4;
 /** Smallest signed area a closed face must exceed. */
 export const MIN_FACE_AREA = 0.5;
 

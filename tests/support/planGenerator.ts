@@ -13,7 +13,9 @@
 // the two door walls sharing a `doorLinkId` and equal openings (`thirdMm` is the
 // wall thickness). Some outer walls get a window (width, height, sill). Plain
 // walls carry `measuredMm` equal to their true length (plus optional `noiseMm`),
-// and the document carries `ceilingHeightMm`.
+// rectangular rooms may get a large dimension across their depth, and the
+// document carries `ceilingHeightMm`. `generatePlanWithTruth` also returns the
+// true millimetre positions, wall lengths, rooms and door links.
 //
 // Same options, same plan: all randomness comes from `seed`. Ids look like the
 // editor's ("point-0-1a") but are counted, so they are stable between runs.
@@ -21,7 +23,7 @@
 //   generatePlan({ rooms: 30 })                              // 30 rooms, 6×5 grid
 //   generatePlan({ rooms: 5, layout: 'row', lShapedShare: 0 }) // five rectangles in a row
 //   generatePlanWithTruth({ rooms: 10, noiseMm: 3 }).truth.pointsMm // true positions
-import { DOCUMENT_VERSION, type Opening, type Point, type ProjectDocument, type Wall } from '../../src/project/document.ts';
+import { DOCUMENT_VERSION, type LargeDimension, type Opening, type Point, type ProjectDocument, type Wall } from '../../src/project/document.ts';
 
 export interface PlanGeneratorOptions {
   /** Number of rooms, 1..100 (clamped). Default 4. */
@@ -52,6 +54,8 @@ export interface PlanGeneratorOptions {
   measuredShare?: number;
   /** Largest absolute error in whole mm added to each reading. Default 0. */
   noiseMm?: number;
+  /** Share of rectangular rooms (0..1) that get a large dimension across their depth (top wall to bottom wall). Default 0. */
+  largeDimensionShare?: number;
   /** Whole-flat ceiling height; null leaves it out. Default 2800. */
   ceilingHeightMm?: number | null;
 }
@@ -140,6 +144,7 @@ export function generatePlanWithTruth(options: PlanGeneratorOptions = {}): Gener
   const windowShare = options.windowShare ?? 0.6;
   const measuredShare = options.measuredShare ?? 1;
   const noise = Math.max(0, Math.round(options.noiseMm ?? 0));
+  const largeShare = options.largeDimensionShare ?? 0;
 
   const between = (lo: number, hi: number) => lo + (hi - lo) * random();
   const round10 = (v: number) => Math.round(v / 10) * 10;
@@ -281,6 +286,7 @@ export function generatePlanWithTruth(options: PlanGeneratorOptions = {}): Gener
   let wallCounter = 0;
   const points: Point[] = [];
   const walls: Wall[] = [];
+  const largeDimensions: LargeDimension[] = [];
   const truth: PlanTruth = { scale, wallThicknessMm: thickness, pointsMm: {}, wallLengthMm: {}, rooms: [], doorLinks: [] };
   const doorWallByLinkAndRoom = new Map<string, string>();
 
@@ -362,6 +368,31 @@ export function generatePlanWithTruth(options: PlanGeneratorOptions = {}): Gener
       truth.wallLengthMm[id] = lengthMm;
     });
     truth.rooms.push({ id: roomId, row: cell.row, column: cell.column, polygonMm: outline, wallIds });
+
+    if (largeShare > 0 && !notch && random() < largeShare) {
+      // Across the depth at the middle of the room: the top and bottom walls there.
+      const mid = (x0 + x1) / 2;
+      const across = (y: number) =>
+        wallIds.find((id) => {
+          const w = walls.find((x) => x.id === id)!;
+          const a = truth.pointsMm[w.startId];
+          const b = truth.pointsMm[w.endId];
+          return a.y === y && b.y === y && Math.min(a.x, b.x) <= mid && Math.max(a.x, b.x) >= mid;
+        });
+      const top = across(y0);
+      const bottom = across(y1);
+      if (top && bottom) {
+        const c = cell.column;
+        const dimension: LargeDimension = {
+          id: `large-0-${largeDimensions.length.toString(36)}`,
+          sourceWallId: top,
+          targetWallId: bottom,
+          anchor: columnSketchX[c] + (mid - columnX[c]) * scale * columnStretch[c],
+        };
+        if (present()) dimension.measuredMm = reading(y1 - y0);
+        largeDimensions.push(dimension);
+      }
+    }
   });
 
   for (const pair of doorPairs) {
@@ -382,7 +413,7 @@ export function generatePlanWithTruth(options: PlanGeneratorOptions = {}): Gener
     points,
     walls,
     components: [],
-    largeDimensions: [],
+    largeDimensions,
     heightGroups: [],
   };
   const ceiling = options.ceilingHeightMm === undefined ? 2800 : options.ceilingHeightMm;
