@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { openProjectStore, type ProjectStore } from './storage/index.ts';
 import { readIndex, runCreateProject } from './project/records.ts';
 import { readOnlyView } from './storage/overlay.ts';
+import { announceScreenKind } from './host/index.ts';
 
 type StoreState =
   | { kind: 'opening' }
@@ -26,6 +27,10 @@ export function App() {
     } catch (error) {
       setState({ kind: 'failed', message: messageOf(error) });
     }
+  }, []);
+
+  useEffect(() => {
+    announceScreenKind('home');
   }, []);
 
   useEffect(() => {
@@ -61,10 +66,10 @@ export function App() {
 
   return (
     <main className="screen">
-      <header className="screen-header">
+      <header className="screen-header" data-host-bar="home-header">
         <h1 className="screen-title">项目</h1>
       </header>
-      <section className="screen-body">
+      <section className="screen-body" data-host-bar="home-list">
         {state.kind === 'opening' && <p className="status-line">正在读取项目…</p>}
         {state.kind === 'open' && (
           <>

@@ -21,7 +21,7 @@ describe('identifiers', () => {
   it('falls back to random bytes with the version and variant bits set', () => {
     expect(uuidFromBytes(new Uint8Array(16).fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
     expect(uuidFromBytes(new Uint8Array(16))).toBe('00000000-0000-4000-8000-000000000000');
-    const noMaker = { getRandomValues: <T extends ArrayBufferView | null>(a: T) => globalThis.crypto.getRandomValues(a as Uint8Array) as T };
+    const noMaker = { getRandomValues: (a: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(a) };
     expect(newProjectId(noMaker)).toMatch(UUID_V4);
     expect(newProjectId()).toMatch(UUID_V4);
   });

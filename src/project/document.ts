@@ -264,7 +264,7 @@ export function newId(prefix: EntityPrefix, now: number = Date.now()): string {
 
 export interface RandomSource {
   randomUUID?: () => string;
-  getRandomValues: <T extends ArrayBufferView | null>(array: T) => T;
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array;
 }
 
 /** Version-4 UUID from 16 random bytes, for platforms without a ready maker. */
