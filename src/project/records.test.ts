@@ -3,7 +3,6 @@ import { calibrationInputFromDocument, calibrationSignature, type ProjectDocumen
 import {
   LEGACY_DATA_KEY,
   PROJECT_INDEX_KEY,
-  buildThumbnail,
   computeSummary,
   createProject,
   deleteProject,
@@ -23,7 +22,6 @@ import {
   runRenameProject,
   runSaveProject,
   saveProject,
-  type FaceFinder,
   type ProjectRecord,
 } from './records.ts';
 import { createWriteOverlay, openStoreOnce, readOnlyView, STORE_LOCATION_KEY, type ProjectStore, type WritableStore } from '../storage/index.ts';
@@ -329,14 +327,14 @@ describe('export source', () => {
 });
 
 describe('thumbnail', () => {
-  const noFaces: FaceFinder = () => [];
+  const planThumbnailOf = (document: ProjectDocument) => computeSummary(document).thumbnail;
+
   it('centres a sketch on one vertical line', () => {
-    const thumb = buildThumbnail(
+    const thumb = planThumbnailOf(
       doc({ points: [{ id: 'a', x: 5, y: 0 }, { id: 'b', x: 5, y: 10 }, { id: 'c', x: 5, y: 30 }], walls: [
         { id: 'w1', startId: 'a', endId: 'b' },
         { id: 'w2', startId: 'b', endId: 'c' },
       ] }),
-      noFaces,
     );
     expect(thumb).toEqual({ rooms: '', open: 'M81.000 12.000L81.000 45.000 M81.000 45.000L81.000 111.000 ' });
   });
@@ -350,8 +348,7 @@ describe('thumbnail', () => {
     ];
     const square = ['a', 'b', 'c', 'd'].map((id, i, ids) => ({ id: `w${i}`, startId: id, endId: ids[(i + 1) % 4], snapRoomId: 'room-1' }));
     const stray = { id: 'stray', startId: 'a', endId: 'c' };
-    const faces: FaceFinder = (_points, walls) => (walls.some((w) => w.snapRoomId === 'room-1') ? [{ id: 'f', points: ['a', 'b', 'c', 'd'] }] : []);
-    const thumb = buildThumbnail(doc({ points, walls: [...square, stray, { id: 'same', startId: 'a', endId: 'a' }] }), faces)!;
+    const thumb = planThumbnailOf(doc({ points, walls: [...square, stray, { id: 'same', startId: 'a', endId: 'a' }] }))!;
     expect(thumb.rooms).toBe('M31.500 12.000L130.500 12.000L130.500 111.000L31.500 111.000Z ');
     expect(thumb.open).toBe('M31.500 12.000L130.500 111.000 ');
   });
@@ -361,6 +358,6 @@ describe('thumbnail', () => {
     ['walls of one position', doc({ points: [{ id: 'a', x: 1, y: 1 }, { id: 'b', x: 1, y: 1 }], walls: [{ id: 'w', startId: 'a', endId: 'b' }] })],
     ['walls with missing ends', doc({ points: [{ id: 'a', x: 1, y: 1 }], walls: [{ id: 'w', startId: 'a', endId: 'z' }] })],
   ])('gives none for %s', (_name, document) => {
-    expect(buildThumbnail(document, noFaces)).toBeNull();
+    expect(planThumbnailOf(document)).toBeNull();
   });
 });

@@ -13,9 +13,7 @@ import {
   type Backdrop,
   type CalibrationInput,
   type NormaliseResult,
-  type Point,
   type ProjectDocument,
-  type Wall,
 } from './document.ts';
 import {
   LEGACY_BACKDROP_KEY,
@@ -28,6 +26,7 @@ import {
   projectSummaryKey,
   type BackupKind,
 } from '../storage/keys.ts';
+import { planThumbnail, type Thumbnail } from './thumbnail.ts';
 import { readOnlyView, type ReadableStore, type WritableStore } from '../storage/overlay.ts';
 import type { ProjectStore } from '../storage/types.ts';
 
@@ -80,11 +79,7 @@ export interface ProjectIndex {
   projects: ProjectRecord[];
 }
 
-/** Two SVG path texts: the closed room loops and the walls that close none. */
-export interface Thumbnail {
-  rooms: string;
-  open: string;
-}
+export type { Thumbnail };
 
 export interface ProjectSummary {
   savedAt: number;
@@ -348,7 +343,8 @@ export function computeSummary(document: ProjectDocument, options: SummaryOption
   } catch {
     confirmed = false;
   }
-  return { savedAt, confirmed, thumbnail: options.thumbnail ? options.thumbnail(document) : null };
+  const thumbnail = options.thumbnail ? options.thumbnail(document) : planThumbnail(document.points, document.walls);
+  return { savedAt, confirmed, thumbnail };
 }
 
 function rowFrom(record: ProjectRecord, summary: ProjectSummary): HomeRow {
@@ -418,87 +414,6 @@ export async function readForExport(store: ProjectStore, record: ProjectRecord |
   const backdropText = store.getItem(projectBackdropKey(record.id));
   const backdrop = backdropText === null ? null : (parseJson(backdropText, BACKDROP_NOT_JSON_MESSAGE) as Backdrop);
   return { record, document, backdrop };
-}
-
-// ---------------------------------------------------------------- thumbnail
-
-/** A closed room loop as the plan geometry finds it: its points in order, as points or point ids. */
-export interface ThumbnailFace {
-  id: string;
-  points: ReadonlyArray<Point | string>;
-}
-
-export type FaceFinder = (points: Point[], walls: Wall[]) => ReadonlyArray<ThumbnailFace>;
-
-const BOX_WIDTH = 162;
-const BOX_HEIGHT = 123;
-const INNER_WIDTH = 138;
-const INNER_HEIGHT = 99;
-
-/**
- * Draws the sketch's walls into the home card's 162 × 123 box, scaled to fit
- * its central 138 × 99 region: closed room loops into `rooms`, every other
- * wall into `open`.
- */
-export function buildThumbnail(document: ProjectDocument, findFaces: FaceFinder): Thumbnail | null {
-  const byId = new Map<string, Point>();
-  for (const point of Array.isArray(document.points) ? document.points : []) {
-    if (isRecord(point) && isFiniteNumber(point.x) && isFiniteNumber(point.y)) byId.set(point.id, point);
-  }
-  const walls = (Array.isArray(document.walls) ? document.walls : []).filter((wall): wall is Wall => {
-    if (!isRecord(wall)) return false;
-    const start = byId.get(wall.startId);
-    const end = byId.get(wall.endId);
-    return !!start && !!end && (start.x !== end.x || start.y !== end.y);
-  });
-  if (walls.length === 0) return null;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const wall of walls) {
-    for (const point of [byId.get(wall.startId)!, byId.get(wall.endId)!]) {
-      minX = Math.min(minX, point.x);
-      minY = Math.min(minY, point.y);
-      maxX = Math.max(maxX, point.x);
-      maxY = Math.max(maxY, point.y);
-    }
-  }
-  const w = maxX - minX;
-  const h = maxY - minY;
-  const larger = Math.max(w, h);
-  if (!Number.isFinite(larger) || larger <= 0) return null;
-  const k = Math.min(w > 0 ? INNER_WIDTH / w : Infinity, h > 0 ? INNER_HEIGHT / h : Infinity);
-  const dx = (BOX_WIDTH - w * k) / 2;
-  const dy = (BOX_HEIGHT - h * k) / 2;
-  const at = (point: Point) => `${((point.x - minX) * k + dx).toFixed(3)} ${((point.y - minY) * k + dy).toFixed(3)}`;
-
-  const groups = new Map<string | undefined, Wall[]>();
-  for (const wall of walls) {
-    const group = groups.get(wall.snapRoomId);
-    if (group) group.push(wall);
-    else groups.set(wall.snapRoomId, [wall]);
-  }
-  const points = [...byId.values()];
-  let rooms = '';
-  let open = '';
-  const edgeKey = (a: string, b: string) => (a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`);
-  for (const group of groups.values()) {
-    const loopEdges = new Set<string>();
-    for (const face of findFaces(points, group)) {
-      const loop = face.points
-        .map((entry) => (typeof entry === 'string' ? byId.get(entry) : entry))
-        .filter((point): point is Point => !!point);
-      if (loop.length < 3) continue;
-      rooms += `M${loop.map(at).join('L')}Z `;
-      loop.forEach((point, i) => loopEdges.add(edgeKey(point.id, loop[(i + 1) % loop.length].id)));
-    }
-    for (const wall of group) {
-      if (loopEdges.has(edgeKey(wall.startId, wall.endId))) continue;
-      open += `M${at(byId.get(wall.startId)!)}L${at(byId.get(wall.endId)!)} `;
-    }
-  }
-  return { rooms, open };
 }
 
 // ---------------------------------------------------------------- transactions
