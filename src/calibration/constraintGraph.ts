@@ -217,6 +217,12 @@ function midpoint(a: XY, b: XY): XY {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
 
+/** The list without holes; the very list when it has none (confirmations are remembered by list identity). */
+function soundList<T>(list: readonly T[] | undefined): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.every((item) => typeof item === 'object' && item !== null) ? (list as T[]) : list.filter((item) => typeof item === 'object' && item !== null);
+}
+
 const EMPTY_CONFIRMATIONS: ConfirmationState = {
   widths: new Map(),
   valid: new Set(),
@@ -248,15 +254,22 @@ export function buildConstraintGraph(
     ? { ...input, walls: input.confirmationWalls }
     : input,
 ): ConstraintGraph {
-  const points: Point[] = Array.isArray(input.points) ? input.points.filter(Boolean) : [];
-  const walls: Wall[] = Array.isArray(input.walls) ? input.walls.filter(Boolean) : [];
-  const largeDimensions: LargeDimension[] = Array.isArray(input.largeDimensions)
-    ? input.largeDimensions.filter(Boolean)
-    : [];
-  const confirmedDoors = confirmationsOf({
-    ...confirmationInput,
-    walls: Array.isArray(confirmationInput.walls) ? confirmationInput.walls.filter(Boolean) : [],
-  });
+  const points: Point[] = soundList(input.points);
+  const walls: Wall[] = soundList(input.walls);
+  const largeDimensions: LargeDimension[] = soundList(input.largeDimensions);
+  const confirmationWalls = soundList(confirmationInput.walls);
+  const confirmedDoors = confirmationsOf(
+    confirmationWalls === confirmationInput.walls &&
+      soundList(confirmationInput.points) === confirmationInput.points &&
+      soundList(confirmationInput.largeDimensions) === confirmationInput.largeDimensions
+      ? confirmationInput
+      : {
+          ...confirmationInput,
+          points: soundList(confirmationInput.points),
+          walls: confirmationWalls,
+          largeDimensions: soundList(confirmationInput.largeDimensions),
+        },
+  );
 
   const byId = pointIndex(points);
 

@@ -87,6 +87,8 @@ const isRecordLike = (value: unknown): value is Record<string, unknown> =>
 
 function listOf<T>(value: unknown, keep: (item: Record<string, unknown>) => boolean = () => true): T[] {
   if (!Array.isArray(value)) return [];
+  // The very list when every entry is sound: derived data is remembered by list identity.
+  if (value.every((item) => isRecordLike(item) && keep(item))) return value as T[];
   return value.filter((item) => isRecordLike(item) && keep(item)) as T[];
 }
 
@@ -274,9 +276,13 @@ export function calibrateRooms(rawInput: CalibrationInput): CalibrationResult {
   // Anchors: the start of each room's first wall, rooms in order of first occurrence.
   const rooms: string[] = [];
   const anchorOf = new Map<string, number>();
+  const roomSeen = new Set<string>();
   for (const wall of walls) {
     const room = roomOfWall(wall);
-    if (!rooms.includes(room)) rooms.push(room);
+    if (!roomSeen.has(room)) {
+      roomSeen.add(room);
+      rooms.push(room);
+    }
   }
   for (const { wall, start } of usable) {
     const room = roomOfWall(wall);
@@ -368,26 +374,29 @@ export function calibrateRooms(rawInput: CalibrationInput): CalibrationResult {
   }
 
   // Rooms side by side, each with its top at 0.
+  const roomOfEnd = endPoints.map((p) => graph.pointScopes.get(p.id) ?? '');
+  const extent = new Map<string, { minX: number; maxX: number; minY: number }>();
+  roomOfEnd.forEach((room, i) => {
+    const box = extent.get(room);
+    if (!box) extent.set(room, { minX: solved.x[i], maxX: solved.x[i], minY: solved.y[i] });
+    else {
+      box.minX = Math.min(box.minX, solved.x[i]);
+      box.maxX = Math.max(box.maxX, solved.x[i]);
+      box.minY = Math.min(box.minY, solved.y[i]);
+    }
+  });
   const shiftOf = new Map<string, { x: number; y: number }>();
   let offset = 0;
   for (const room of rooms) {
-    let minX = Infinity;
-    let maxX = -Infinity;
-    let minY = Infinity;
-    for (let i = 0; i < n; i++) {
-      if ((graph.pointScopes.get(endPoints[i].id) ?? '') !== room) continue;
-      minX = Math.min(minX, solved.x[i]);
-      maxX = Math.max(maxX, solved.x[i]);
-      minY = Math.min(minY, solved.y[i]);
-    }
-    if (minX === Infinity) continue;
-    shiftOf.set(room, { x: offset - minX, y: -minY });
-    offset += maxX - minX + ROOM_GAP_MM;
+    const box = extent.get(room);
+    if (!box) continue;
+    shiftOf.set(room, { x: offset - box.minX, y: -box.minY });
+    offset += box.maxX - box.minX + ROOM_GAP_MM;
   }
   const planPoints: PlanPoint[] = [];
   const planById = new Map<string, PlanPoint>();
   endPoints.forEach((p, i) => {
-    const shift = shiftOf.get(graph.pointScopes.get(p.id) ?? '') ?? { x: 0, y: 0 };
+    const shift = shiftOf.get(roomOfEnd[i]) ?? { x: 0, y: 0 };
     const planPoint = { id: p.id, x: solved.x[i] + shift.x, y: solved.y[i] + shift.y };
     planPoints.push(planPoint);
     planById.set(p.id, planPoint);
