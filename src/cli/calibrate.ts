@@ -1,0 +1,170 @@
+// `measure-app calibrate FILE`: the calibrated plan of a shared project file or
+// of a stored project document, computed exactly as the workspace computes it
+// after opening the project.
+import { readFile } from 'node:fs/promises';
+import { calibrate } from '../calibration/solver.ts';
+import type { CalibrationIssue, CalibrationResult, IssueKind } from '../calibration/types.ts';
+import { roundReading } from '../measure/rounding.ts';
+import {
+  calibrationInputFromDocument,
+  isRecord,
+  makeCalibrationInput,
+  normaliseLoadedDocument,
+  type CalibrationInput,
+  type ProjectDocument,
+} from '../project/document.ts';
+import { canonicalWalls } from '../sketch/canonical.ts';
+import { settlePlan } from '../sketch/consistency.ts';
+import { registerCommand, type CliIo, type Command } from './main.ts';
+
+export const CALIBRATE_USAGE = '用法：measure-app calibrate 文件 [--json] [--round-10mm]\n';
+
+/** A file that cannot be read as a project; the message is shown as it is. */
+export class ProjectFileError extends Error {
+  override name = 'ProjectFileError';
+}
+
+/** Reads a project file (format "measure-app-project") or a stored document into a document. */
+export function readProjectText(text: string): ProjectDocument {
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  let data: unknown;
+  try {
+    data = JSON.parse(body);
+  } catch {
+    throw new ProjectFileError('文件不是有效的 JSON，无法读取项目');
+  }
+  if (!isRecord(data)) throw new ProjectFileError('文件中没有项目内容');
+  const { document } = normaliseLoadedDocument(data);
+  if (!isRecord(document) || !Array.isArray(document.points) || !Array.isArray(document.walls)) {
+    throw new ProjectFileError('项目正文缺少 points 或 walls 列表，无法读取');
+  }
+  return document as unknown as ProjectDocument;
+}
+
+/**
+ * The input the workspace would calibrate: the plan settled by the consistency
+ * pass (rooms own their walls and points, one wall per position, door links
+ * join two doors), the canonical walls as `walls` and all walls as the
+ * confirmation walls.
+ */
+export function workspaceCalibrationInput(document: ProjectDocument): CalibrationInput {
+  const settled = settlePlan({
+    points: document.points,
+    walls: document.walls,
+    components: document.components ?? [],
+    largeDimensions: document.largeDimensions ?? [],
+    heightGroups: document.heightGroups ?? [],
+  });
+  const base = calibrationInputFromDocument({ ...document, ...settled });
+  const { renderableWallIds } = canonicalWalls(settled.points, settled.walls);
+  const drawable = settled.walls.filter((wall) => renderableWallIds.has(wall.id));
+  return makeCalibrationInput({ ...base, walls: drawable, confirmationWalls: settled.walls });
+}
+
+const KIND_WORDS: Record<IssueKind, string> = {
+  missing: '缺少数据',
+  geometry: '图形问题',
+  conflict: '尺寸冲突',
+};
+
+function layoutText(result: CalibrationResult): string {
+  const plan = result.plan!;
+  switch (plan.roomLayout) {
+    case 'assembled':
+      return '已按连接门洞拼接为一个整体';
+    case 'partial':
+      return `部分房间按连接门洞拼接，共 ${plan.assembly?.groupCount ?? '?'} 组，各组间隔 1000 mm`;
+    case 'separate':
+      return '各房间分开排列，间隔 500 mm（相对位置不代表现场位置）';
+    default:
+      return '单个房间';
+  }
+}
+
+function roomCount(input: CalibrationInput, result: CalibrationResult): number {
+  if (result.plan?.assembly) return result.plan.assembly.roomCount;
+  return new Set(input.walls.map((wall) => wall.snapRoomId ?? '')).size;
+}
+
+function issueLines(issue: CalibrationIssue, index: number): string[] {
+  const lines = [`${index + 1}. 【${KIND_WORDS[issue.kind] ?? issue.kind}】${issue.message}`];
+  if (issue.sourceIds.length > 0) lines.push(`   来源：${issue.sourceIds.join('、')}`);
+  return lines;
+}
+
+/** The short report in the surveyor's words. */
+export function calibrationReport(input: CalibrationInput, result: CalibrationResult, roundTo10: boolean): string {
+  const mm = (value: number) => `${roundReading(value, roundTo10)} mm`;
+  const lines: string[] = [];
+  if (result.plan) {
+    const { points, maxResidualMm } = result.plan;
+    lines.push('校正结果：可以生成校正图');
+    lines.push(`房间：${roomCount(input, result)} 个`);
+    lines.push(`布局：${layoutText(result)}`);
+    if (points.length > 0) {
+      const xs = points.map((p) => p.x);
+      const ys = points.map((p) => p.y);
+      lines.push(`校正图范围：${mm(Math.max(...xs) - Math.min(...xs))} × ${mm(Math.max(...ys) - Math.min(...ys))}`);
+    }
+    lines.push(`最大残差：${mm(maxResidualMm)}`);
+  } else {
+    lines.push(`校正结果：暂不能生成校正图，共 ${result.issues.length} 个问题`);
+    lines.push(`房间：${roomCount(input, result)} 个`);
+    result.issues.forEach((issue, index) => lines.push(...issueLines(issue, index)));
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+export async function runCalibrate(args: string[], io: CliIo): Promise<number> {
+  let json = false;
+  let roundTo10 = false;
+  const files: string[] = [];
+  for (const arg of args) {
+    if (arg === '--json') json = true;
+    else if (arg === '--round-10mm') roundTo10 = true;
+    else if (arg.startsWith('--')) {
+      io.err(`未知选项：${arg}\n${CALIBRATE_USAGE}`);
+      return 2;
+    } else files.push(arg);
+  }
+  if (files.length !== 1) {
+    io.err(CALIBRATE_USAGE);
+    return 2;
+  }
+  const [file] = files;
+
+  let document: ProjectDocument;
+  try {
+    document = readProjectText(await readFile(file, 'utf8'));
+  } catch (error) {
+    const message = error instanceof ProjectFileError ? error.message : '无法打开文件';
+    io.err(`${file}：${message}\n`);
+    return 2;
+  }
+
+  let input: CalibrationInput;
+  try {
+    input = workspaceCalibrationInput(document);
+  } catch {
+    // A plan the consistency pass cannot settle is still calibrated as it is stored.
+    input = calibrationInputFromDocument(document);
+  }
+  const result = calibrate(input);
+  if (json) io.out(`${JSON.stringify(result, null, 2)}\n`);
+  else io.out(calibrationReport(input, result, roundTo10));
+  return result.plan ? 0 : 1;
+}
+
+export const calibrateCommand: Command = {
+  name: 'calibrate',
+  summary: '计算校正图（--json 输出完整结果，--round-10mm 按 10mm 取整显示）',
+  run: runCalibrate,
+};
+
+try {
+  registerCommand(calibrateCommand);
+} catch {
+  // Imported from the bottom of main.ts, this module runs before main.ts has
+  // made its command table; register as soon as main.ts has finished loading.
+  queueMicrotask(() => registerCommand(calibrateCommand));
+}
