@@ -338,6 +338,13 @@ describe('calibrate: door-linked rooms', () => {
     expect(Math.min(...xs(result, 'r3'))).toBe(right + 1000);
   });
 
+  it('reports a door link whose partner door is gone', () => {
+    const { points, walls } = linkedPair();
+    const result = calibrate(input(points, walls.filter((w) => w.id !== 'b-door')));
+    expect(result.plan).toBeUndefined();
+    expect(messages(result)).toEqual([['geometry', '门洞连接不是两个不同房间的门洞，请检查连接', ['wall:a-door']]]);
+  });
+
   it('reports a stale door-width confirmation', () => {
     const { points, walls } = linkedPair();
     const record = { sourceWallId: 'a-door', valueMm: 800, basis: 'an older state of the room' };
