@@ -72,7 +72,7 @@ export function splitTop(largeMm: number, first = 1200, second = 1300, more: Par
 }
 
 /** Two unmeasured-free rectangles side by side (rooms r1 and r2) with a large dimension from r1's left wall to r2's right wall. */
-export function twoRooms(largeMm = 8200) {
+export function twoRooms(largeMm = 8200): ProjectDocument & { largeDimensions: LargeDimension[] } {
   const first = rectangle(4000, 3000, 4000, 3000);
   const second = rectangle(4000, 3000, 4000, 3000);
   const shift = (id: string) => `${id}2`;
