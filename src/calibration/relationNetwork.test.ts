@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { buildRelationNetwork, dimensionLinePlacement, relationPath, solvePotentials } from './relationNetwork.ts';
 import type { RelationEdge } from './types.ts';
 
@@ -97,5 +98,50 @@ describe('dimensionLinePlacement', () => {
     ['a point and a wall', { x: 30, y: 90 }, wall(0, 0, 100, 0), { x1: 30, y1: 90, x2: 30, y2: 0 }],
   ])('%s', (_, a, b, expected) => {
     expect(dimensionLinePlacement(a, b)).toEqual(expected);
+  });
+});
+
+describe('relation network on random graphs', () => {
+  const graph = fc
+    .record({
+      values: fc.array(fc.integer({ min: -20_000, max: 20_000 }), { minLength: 2, maxLength: 12 }),
+      pairs: fc.array(fc.tuple(fc.nat(), fc.nat(), fc.boolean()), { minLength: 1, maxLength: 30 }),
+    })
+    .map(({ values, pairs }) => ({
+      values,
+      edges: pairs.map(([a, b, large], i) =>
+        edge(`n${a % values.length}`, `n${b % values.length}`, values[b % values.length] - values[a % values.length], `${large ? 'large' : 'wall'}:${i}`),
+      ),
+    }));
+
+  it('answers the true distance between connected nodes of consistent readings', () => {
+    fc.assert(
+      fc.property(graph, ({ values, edges }) => {
+        const network = buildRelationNetwork(edges);
+        expect(network.conflicts).toEqual([]);
+        values.forEach((va, a) =>
+          values.forEach((vb, b) => {
+            const answer = network.query(`n${a}`, `n${b}`);
+            const connected = a !== b && network.components.has(`n${a}`) && network.components.get(`n${a}`) === network.components.get(`n${b}`);
+            expect(answer).toEqual(connected ? { status: 'solved', value: Math.abs(vb - va) } : { status: 'missing' });
+          }),
+        );
+      }),
+    );
+  });
+
+  it('sets aside a disagreeing reading that lies on a loop, and never a bridge', () => {
+    fc.assert(
+      fc.property(graph, fc.nat(), ({ edges }, pick) => {
+        const bad = pick % edges.length;
+        const damaged = edges.map((e, i) => (i === bad ? { ...e, deltaMm: e.deltaMm + 50 } : e));
+        const solved = solvePotentials(damaged, 10);
+        const others = damaged.filter((_, i) => i !== bad);
+        const onLoop =
+          damaged[bad].fromId === damaged[bad].toId || relationPath(others, damaged[bad].fromId, damaged[bad].toId).length > 0;
+        expect(solved.safeEdges.includes(damaged[bad])).toBe(!onLoop);
+        if (onLoop) expect(solved.conflicts.some((c) => c.sourceIds.includes(damaged[bad].sourceIds[0]))).toBe(true);
+      }),
+    );
   });
 });
