@@ -191,21 +191,17 @@ function referencesHold(doc: ProjectDocument): boolean {
   return true;
 }
 
-/**
- * Checks a project file's text and gives the project it describes, or throws
- * a `ProjectImportError` with the one message for the first failed check.
- */
-export function readProjectFile(text: string): ImportResult {
+function parseFileText(text: string): unknown {
   if (typeof text !== 'string') fail(IMPORT_NOT_JSON);
   if (exceedsFileLimit(text)) fail(IMPORT_TOO_LARGE);
-
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
-    fail(IMPORT_NOT_JSON);
+    return fail(IMPORT_NOT_JSON);
   }
+}
 
+function checkParsedFile(parsed: unknown): ImportResult {
   // Turns a version 18 into 17 and withdraws retired wall fields before the schema sees them.
   const normalised = normaliseLoadedDocument(parsed).document;
 
@@ -251,10 +247,52 @@ export function readProjectFile(text: string): ImportResult {
   };
 }
 
-/** What the office tool reads: the document and backdrop of a project file. */
-export function readProjectFileText(text: string): { document: ProjectDocument; backdrop: Backdrop | null } {
-  const { document, backdrop } = readProjectFile(text);
-  return { document, backdrop };
+/**
+ * Checks a project file's text and gives the project it describes, or throws
+ * a `ProjectImportError` with the one message for the first failed check.
+ */
+export function readProjectFile(text: string): ImportResult {
+  return checkParsedFile(parseFileText(text));
+}
+
+export interface ProjectFileReading extends ImportResult {
+  /** The file's own project record, completed where the file leaves fields out. */
+  record: ProjectRecord;
+}
+
+const DOCUMENT_FILE_NAME = '项目';
+
+/**
+ * What the office tool reads: a project file, or a document text as the app
+ * stores it (which carries no project record). Both pass the same checks as
+ * an import, so the tool never works on a file the app would refuse.
+ */
+export function readProjectFileText(text: string): ProjectFileReading {
+  const parsed = parseFileText(text);
+  let file = parsed;
+  if (isRecord(parsed) && !own(parsed, 'format') && Array.isArray(parsed.points) && Array.isArray(parsed.walls)) {
+    file = {
+      format: 'measure-app-project',
+      exportSchemaVersion: 1,
+      project: { name: DOCUMENT_FILE_NAME },
+      ...parsed,
+      version: parsed.version ?? 16,
+    };
+  }
+  const result = checkParsedFile(file);
+  const project = isRecord(file) && isRecord(file.project) ? file.project : {};
+  const text_ = (value: unknown, fallback: string) => (typeof value === 'string' && value.length > 0 ? value : fallback);
+  const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  return {
+    ...result,
+    record: {
+      id: text_(project.id, ''),
+      name: result.name,
+      address: result.address,
+      createdAt: time(project.createdAt),
+      updatedAt: time(project.updatedAt),
+    },
+  };
 }
 
 /** Code points, so a name is never cut inside a character written as two code units. */

@@ -1,0 +1,223 @@
+// The export dialog without its screen: which formats are offered, the file
+// names, how the file's text is made, the dialog's states and the texts it
+// shows. Everything here is plain data and runs in Node.
+import { calibratedCeiling } from '../calibration/ceiling.ts';
+import { calibrationInputFromDocument, isRecordCurrent, type CalibrationInput } from '../project/document.ts';
+import type { ExportSource } from '../project/records.ts';
+import { makeDxf } from './dxf.ts';
+import { exportBackupFile, exportProjectFile } from './exportProject.ts';
+
+export type ExportFormat = 'json' | 'dxf';
+export type ExportAction = 'save' | 'share';
+
+export const EXPORT_MEDIA_TYPES: Readonly<Record<ExportFormat, string>> = {
+  json: 'application/json',
+  dxf: 'application/dxf',
+};
+
+export const EXPORT_DIALOG_TEXTS = {
+  title: '导出项目',
+  backupTitle: '备份可读取的项目',
+  description: '选择格式，再分享或保存文件',
+  backupDescription: '先保存 JSON 备份，再联系开发者处理；备份不代表数据已经完整。',
+  close: '关闭',
+  formatGroup: '文件格式',
+  jsonLabel: 'JSON 项目数据',
+  jsonDetail: '供 GPT 分析，也可重新导入 App',
+  dxfLabel: 'DXF 图纸',
+  dxfDetail: '供 CAD 使用的校正版图纸',
+  dxfUnavailable: '需先生成并确认保存校正图',
+  dxfBackupOnly: '当前仅可导出 JSON 备份',
+  help: '分享会打开系统面板；可选应用由手机决定。',
+  save: '保存到手机',
+  share: '分享',
+  running: '正在准备…',
+} as const;
+
+export const EXPORT_OUTCOME_TEXTS = {
+  shared: '已调用系统分享，请在接收应用中确认文件。',
+  saved: '文件已保存',
+  downloaded: '已开始下载，请在浏览器下载记录中查看',
+  shareCancelled: '已取消分享',
+  saveCancelled: '已取消保存',
+  failed: '导出失败，请重试',
+} as const;
+
+export const unplacedCeilingText = (count: number): string => `有 ${count} 根顶面线位置没定，没有导出。`;
+
+// ------------------------------------------------------------------ file names
+
+/** The project's name when nothing of it is left for a file name. */
+export const FALLBACK_FILE_STEM = '量房项目';
+export const FILE_STEM_MAX_LENGTH = 80;
+
+// Characters that file systems refuse or read as path parts, and control characters.
+const UNSAFE_IN_FILE_NAME = /[\\/:*?"<>|\u0000-\u001f]/g;
+
+/** The date of a moment in UTC as YYYY-MM-DD. */
+export function utcDate(now: Date | number): string {
+  const date = typeof now === 'number' ? new Date(now) : now;
+  const year = String(date.getUTCFullYear()).padStart(4, '0');
+  const month = String(date.getUTCMonth() + 1).padStart(2, '0');
+  const day = String(date.getUTCDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+/** The project's name made safe for a file name, at most 80 UTF-16 code units. */
+export function fileStem(projectName: string): string {
+  let stem = String(projectName ?? '').replace(UNSAFE_IN_FILE_NAME, '-').trim().slice(0, FILE_STEM_MAX_LENGTH);
+  // A cut through a character outside the basic plane would leave half of it,
+  // which no file system can store.
+  const last = stem.charCodeAt(stem.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) stem = stem.slice(0, -1);
+  return stem === '' ? FALLBACK_FILE_STEM : stem;
+}
+
+/** "{name}-{date}.json" or "{name}-校正版-{date}.dxf", dated in UTC. */
+export function exportFileName(projectName: string, format: ExportFormat, now: Date | number = Date.now()): string {
+  return `${fileStem(projectName)}-${format === 'dxf' ? '校正版-' : ''}${utcDate(now)}.${format}`;
+}
+
+// ------------------------------------------------------------------ the file
+
+/** The input the calibration record is judged against: the workspace's own, else the stored document's. */
+export function sourceInput(source: ExportSource): CalibrationInput {
+  return source.calibrationInput ?? calibrationInputFromDocument(source.document);
+}
+
+export type SourceGetter = () => ExportSource;
+
+/**
+ * Whether the drawing can be offered: never for a backup, otherwise only while
+ * the calibration record is current. A source that cannot be read offers none.
+ */
+export function dxfAvailable(source: ExportSource | SourceGetter, backupOnly = false): boolean {
+  if (backupOnly) return false;
+  try {
+    const resolved = typeof source === 'function' ? source() : source;
+    return isRecordCurrent(resolved.document.calibrationRecord, sourceInput(resolved));
+  } catch {
+    return false;
+  }
+}
+
+export interface ExportFile {
+  text: string;
+  fileName: string;
+  mediaType: string;
+  format: ExportFormat;
+  /** Ceiling lines the drawing leaves out because their position is not fixed. */
+  unplacedCeilingLines: number;
+}
+
+export interface PrepareOptions {
+  backupOnly?: boolean;
+  now?: number;
+}
+
+/**
+ * The file for an export. A backup is always the JSON backup file; otherwise the
+ * project file or the calibrated drawing. Failures carry the exporters' messages.
+ */
+export function prepareExport(source: ExportSource, format: ExportFormat, options: PrepareOptions = {}): ExportFile {
+  const now = options.now ?? Date.now();
+  const chosen: ExportFormat = options.backupOnly ? 'json' : format;
+  let text: string;
+  let unplacedCeilingLines = 0;
+  if (options.backupOnly) {
+    text = exportBackupFile(source);
+  } else if (chosen === 'json') {
+    text = exportProjectFile(source, { now });
+  } else {
+    const input = sourceInput(source);
+    const record = source.document.calibrationRecord;
+    text = makeDxf(input, record, source.document);
+    if (record) unplacedCeilingLines = calibratedCeiling(input, record.plan.points, source.document).skipped;
+  }
+  return {
+    text,
+    fileName: exportFileName(source.record.name, chosen, now),
+    mediaType: EXPORT_MEDIA_TYPES[chosen],
+    format: chosen,
+    unplacedCeilingLines,
+  };
+}
+
+// ------------------------------------------------------------------ outcomes
+
+/** How a file left the device (or did not). */
+export type DeliveryOutcome = 'saved' | 'downloaded' | 'shared' | 'cancelled';
+
+export interface ResultLine {
+  tone: 'done' | 'cancelled' | 'error';
+  /** The whole line as shown. */
+  text: string;
+  /** The ceiling note appended to `text`, shown on a line of its own. */
+  note?: string;
+}
+
+export function outcomeLine(action: ExportAction, outcome: DeliveryOutcome, unplacedCeilingLines = 0): ResultLine {
+  if (outcome === 'cancelled') {
+    return {
+      tone: 'cancelled',
+      text: action === 'share' ? EXPORT_OUTCOME_TEXTS.shareCancelled : EXPORT_OUTCOME_TEXTS.saveCancelled,
+    };
+  }
+  const base =
+    outcome === 'shared'
+      ? EXPORT_OUTCOME_TEXTS.shared
+      : outcome === 'saved'
+        ? EXPORT_OUTCOME_TEXTS.saved
+        : EXPORT_OUTCOME_TEXTS.downloaded;
+  if (unplacedCeilingLines <= 0) return { tone: 'done', text: base };
+  const note = unplacedCeilingText(unplacedCeilingLines);
+  return { tone: 'done', text: base + note, note };
+}
+
+/** A failure's own message, or the general one when it has none. */
+export function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim() === '' ? EXPORT_OUTCOME_TEXTS.failed : message;
+}
+
+export const failureLine = (error: unknown): ResultLine => ({ tone: 'error', text: failureText(error) });
+
+// ------------------------------------------------------------------ dialog state
+
+export interface ExportDialogState {
+  format: ExportFormat;
+  /** Which button started the export that is running, or null. */
+  running: ExportAction | null;
+  result: ResultLine | null;
+  /** Counts exports, so that the answer of one the dialog has given up on is dropped. */
+  run: number;
+}
+
+/** The state each time the dialog opens: JSON chosen, no result. */
+export function openedState(previous?: ExportDialogState): ExportDialogState {
+  return { format: 'json', running: null, result: null, run: (previous?.run ?? 0) + 1 };
+}
+
+export function chooseFormat(state: ExportDialogState, format: ExportFormat, available: boolean): ExportDialogState {
+  if (state.running || state.format === format) return state;
+  if (format === 'dxf' && !available) return state;
+  return { ...state, format };
+}
+
+/** Whether the buttons may start an export now. */
+export function canStartExport(state: ExportDialogState, available: boolean): boolean {
+  return state.running === null && (state.format !== 'dxf' || available);
+}
+
+export function startExport(state: ExportDialogState, action: ExportAction): ExportDialogState {
+  return { ...state, running: action, result: null, run: state.run + 1 };
+}
+
+/** The export numbered `run` ended; an answer for an earlier run changes nothing. */
+export function finishExport(state: ExportDialogState, run: number, result: ResultLine): ExportDialogState {
+  if (state.run !== run || state.running === null) return state;
+  return { ...state, running: null, result };
+}
+
+/** While an export runs the dialog stays open: close button, Escape, outside taps and back do nothing. */
+export const canClose = (state: ExportDialogState): boolean => state.running === null;
