@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { calibrate } from '../calibration/solver.ts';
+import { calibrationCandidate, makeCalibrationRecord } from '../checks/checkFlow.ts';
+import { generatePlan } from '../../tests/support/planGenerator.ts';
 import {
   calibrationInputFromDocument,
   type CalibrationRecord,
@@ -309,5 +312,32 @@ describe('makeDxf', () => {
     expect(thrown).toBeInstanceOf(DxfExportError);
     expect((thrown as Error).message).toBe(message);
     expect(handles.peek()).toBe(7);
+  });
+});
+
+describe('drawings of generated plans', () => {
+  it.each([
+    [{ rooms: 6, seed: 2 }],
+    [{ rooms: 9, seed: 5, doors: 'all' as const, jitter: 0.3 }],
+  ])('%j reads back with every wall, door, window and jamb in its layer', (options) => {
+    const document = generatePlan(options);
+    const input = calibrationInputFromDocument(document);
+    const result = calibrate(input);
+    expect(result.issues).toEqual([]);
+    const record = makeCalibrationRecord(calibrationCandidate(result.plan!, input), 1);
+    const text = makeDxf(input, record, document, { handles: createHandleCounter() });
+    const count = (kind: string | undefined) => document.walls.filter((w) => (w.kind ?? 'wall') === kind).length;
+    const jambs = result.plan!.assembly?.jambs.length ?? 0;
+    const report = readBackDxf(text);
+    const lines = entitiesOf(text).filter((e) => e.type === 'LINE');
+    expect(lines.filter((e) => e.layer === 'WALL')).toHaveLength(count('wall') + jambs);
+    expect(lines.filter((e) => e.layer === 'WINDOW')).toHaveLength(count('window'));
+    expect(lines.filter((e) => e.layer === 'OPENING')).toHaveLength(count('door'));
+    expect(texts(entitiesOf(text), 'DIMENSIONS')).toHaveLength(document.walls.length);
+    if (report) {
+      expect(report.errors).toEqual([]);
+      expect(report.counts.WALL.LINE).toBe(count('wall') + jambs);
+      expect(report.texts.find((t) => t.text === 'CEILING 2800')).toBeDefined();
+    }
   });
 });

@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { confirmDoorWidth } from '../calibration/confirmation.ts';
-import type { Point, ProjectDocument, Wall } from '../project/document.ts';
+import { calibrate } from '../calibration/solver.ts';
+import { calibrationCandidate, makeCalibrationRecord } from '../checks/checkFlow.ts';
+import { calibrationInputFromDocument, isRecordCurrent, type Point, type ProjectDocument, type Wall } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
 import { generatePlan } from '../../tests/support/planGenerator.ts';
 import { EXPORT_TOO_LARGE, EXPORT_UNREADABLE_DOCUMENT, ProjectExportError } from './errors.ts';
@@ -214,11 +216,24 @@ describe('exportProjectFile', () => {
           jitter: fc.constantFrom(0, 0.4),
           doors: fc.constantFrom('tree' as const, 'all' as const, 'none' as const),
           ceilingHeightMm: fc.constantFrom(2800, null),
+          confirmed: fc.boolean(),
+          withBackdrop: fc.boolean(),
         }),
-        (options) => {
-          const document = generatePlan(options);
-          const text = exportProjectFile(source(document), { now: 1 });
+        ({ confirmed, withBackdrop, ...options }) => {
+          let document = generatePlan(options);
+          if (confirmed) {
+            const input = calibrationInputFromDocument(document);
+            const plan = calibrate(input).plan;
+            if (plan) document = { ...document, calibrationRecord: makeCalibrationRecord(calibrationCandidate(plan, input), 9) };
+          }
+          const picture = withBackdrop ? backdrop(16) : null;
+          const text = exportProjectFile(source(document, { backdrop: picture }), { now: 1 });
           const imported = readProjectFile(text);
+          expect(imported.backdrop).toEqual(picture);
+          if (document.calibrationRecord) {
+            expect(JSON.parse(text).reading.corrected.status).toBe('current');
+            expect(isRecordCurrent(imported.document.calibrationRecord, calibrationInputFromDocument(imported.document))).toBe(true);
+          }
           expect(imported.name).toBe(sampleRecord.name);
           expect(imported.address).toBe(sampleRecord.address);
           for (const field of ['version', 'points', 'walls', 'components', 'largeDimensions', 'heightGroups', 'ceilingHeightMm', 'ceilingPoints', 'ceilingLines', 'ceilingHeights', 'ceilingSpans', 'view', 'calibrationRecord'] as const) {
