@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 // The command-line tool: the same core modules as the app, bundled for Node.
 export default defineConfig({
   build: {
-    ssr: 'src/cli/main.ts',
+    ssr: 'src/cli/index.ts',
     outDir: 'dist/cli',
     target: 'node20',
     emptyOutDir: true,
