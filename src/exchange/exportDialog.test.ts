@@ -55,7 +55,7 @@ describe('file names', () => {
     const name = `${'a'.repeat(79)}😀tail`;
     const fileName = exportFileName(name, 'json', NOON);
     expect(fileName).toBe(`${'a'.repeat(79)}-2026-12-22.json`);
-    expect(fileName.isWellFormed()).toBe(true);
+    expect(fileName).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
   });
 
   it.each([

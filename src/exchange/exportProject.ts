@@ -128,6 +128,13 @@ class WidthSolver {
   }
 }
 
+/** The width a valid door confirmation fixes: the partner's taken-over width, or the source door's own record. */
+function confirmedWidthOf(wall: Wall, confirmed: ConstraintGraph['confirmedDoors']): number | undefined {
+  const taken = confirmed.widths.get(wall.id);
+  if (taken !== undefined) return taken;
+  return confirmed.valid.has(wall.id) ? wall.opening?.confirmedWidth?.valueMm : undefined;
+}
+
 const horizontal = (a: XY, b: XY) => Math.abs(b.x - a.x) >= Math.abs(b.y - a.y);
 
 function verticalName(field: 'd' | 'h'): 'bottomElevation' | 'height' {
@@ -195,7 +202,7 @@ function buildReading(source: ExportSource, input: CalibrationInput, roundTo10: 
       points.get(wall.startId),
       points.get(wall.endId),
       confirmed.stale.has(wall.id),
-      confirmed.widths.get(wall.id),
+      confirmedWidthOf(wall, confirmed),
     );
     for (const reading of heightFieldReadings(input, wall)) {
       entry[verticalName(reading.field)] = measuredOrMissing(reading.value);
