@@ -101,6 +101,39 @@ describe('problem order and pending problems', () => {
   });
 });
 
+describe('large dimensions against each other', () => {
+  const twoLarge = (verified?: Set<string>) =>
+    problemsOf(
+      rectangle(undefined, 3000, undefined, 3000, {
+        largeDimensions: [
+          { id: 'L1', sourceWallId: 'left', targetWallId: 'right', anchor: 10, measuredMm: 4000 },
+          { id: 'L2', sourceWallId: 'left', targetWallId: 'right', anchor: 50, measuredMm: 4100 },
+        ],
+      }),
+      false,
+      verified,
+    ).find((p) => p.id.startsWith('large-cycle:'))!;
+
+  it('compares one large dimension with the others and asks to re-measure', () => {
+    expect(twoLarge()).toMatchObject({
+      id: 'large-cycle:large:L1|large:L2',
+      title: '大尺寸之间不一致',
+      detail: '当前大尺寸 4000 · 其他大尺寸合计 4100',
+      differenceLabel: '其他大尺寸合计比当前大尺寸多 100 mm',
+      actionLabel: '复测大尺寸 ›',
+      focus: { type: 'large', id: 'L1' },
+      bubbleReadings: [
+        { label: '大尺寸合计', value: '4100' },
+        { label: '大尺寸', value: '4000' },
+      ].map((row) => expect.objectContaining(row)),
+    });
+  });
+
+  it('says so when all of them were re-measured', () => {
+    expect(twoLarge(new Set(['L1', 'L2']))).toMatchObject({ title: '复测后的大尺寸仍不一致', actionLabel: '再次检查 ›' });
+  });
+});
+
 describe('large dimensions across rooms', () => {
   it('keeps the reading but reports it and takes it out of the calculation', () => {
     const problems = problemsOf(twoRooms());
