@@ -221,6 +221,29 @@ describe('makeDxf', () => {
     expect(lines.map((e) => [num(e, '10'), num(e, '20'), num(e, '11'), num(e, '21')])).toEqual([[4020, 0, 4020, -3000]]);
   });
 
+  it('draws the placed ceiling lines and their height labels on the ceiling layer, leaving unplaced lines out', () => {
+    const doc = sizedRoom(4000, 3000, {}, {
+      ceilingPoints: [
+        { id: 'c1', x: 0, y: 100, onWallId: 'd' },
+        { id: 'c2', x: 400, y: 100, onWallId: 'b' },
+        { id: 'c3', x: 200, y: 0, onWallId: 'a' },
+        { id: 'c4', x: 200, y: 100, onLineId: 'beam' },
+      ],
+      ceilingLines: [
+        { id: 'beam', startId: 'c1', endId: 'c2' },
+        { id: 'loose', startId: 'c3', endId: 'c4' },
+      ],
+      ceilingSpans: [{ key: 'r1|c:c1|f:p1', mm: 1000 }],
+      ceilingHeights: [{ key: 'r1|beam:+', heightMm: 2600 }],
+    });
+    const { entities, report } = draw(doc);
+    const ceiling = entities.filter((e) => e.layer === 'CEILING');
+    expect(ceiling.map((e) => e.type)).toEqual(['LINE', 'TEXT']);
+    expect([num(ceiling[0], '10'), num(ceiling[0], '20'), num(ceiling[0], '11'), num(ceiling[0], '21')]).toEqual([0, -1000, 4000, -1000]);
+    expect(textOf(ceiling[1])).toBe('H2600');
+    if (report) expect(report.counts.CEILING).toEqual({ LINE: 1, TEXT: 1 });
+  });
+
   it('draws the jambs of linked doors on the wall layer before the walls', () => {
     const doc = sizedRoom(4000, 3000);
     const jambs = [{ linkId: 'L', start: { id: 'j1', x: 1000, y: 0 }, end: { id: 'j2', x: 1000, y: -120 } }];
