@@ -256,7 +256,7 @@ describe('door cycles', () => {
   it('splits the comparison into the route total and the reading it meets', () => {
     expect(cycleReadings(issue, 'x')).toEqual([
       { label: '横向合计', value: '2120 = 2000 + T 120' },
-      { label: '对照尺寸', value: '2090.5 = 2090.5（推算）' },
+      { label: '对照尺寸', value: '2090.5（推算）' },
     ]);
   });
 });

@@ -771,7 +771,7 @@ function sideValue(text: string, terms: readonly DoorCycleTerm[]): string {
   const roundedSum = products.reduce((s, v) => s + Math.round(v * 100) / 100, 0);
   if (two(sum) !== two(roundedSum)) return formatMm(sum);
   if (terms.length === 0) return '0';
-  if (terms.length === 1 && terms[0].field === 'length' && terms[0].coefficient === 1) return text;
+  if (terms.length === 1 && terms[0].field === 'length' && Math.abs(terms[0].coefficient) === 1) return text;
   return `${formatMm(sum)} = ${text.replace(/＋/g, ' + ')}`;
 }
 

@@ -104,6 +104,22 @@ describe('missing-data list', () => {
     ]);
   });
 
+  it('takes a ceiling line as fixed once a span reading ties it to the walls, using inferred wall lengths', () => {
+    const ceiling = {
+      ceilingPoints: [
+        { id: 'c1', x: 0, y: 20, onWallId: 'left' },
+        { id: 'c2', x: 100, y: 20, onWallId: 'right' },
+      ],
+      ceilingLines: [{ id: 'line', startId: 'c1', endId: 'c2' }],
+    };
+    // The left wall is only inferred (from the right wall); its length still bounds the spans.
+    const unread = rectangle(4000, 3000, 4000, undefined, ceiling);
+    expect(short(unread)).toEqual([['ceilingRoom', 'r1', undefined, '顶面位置没定']]);
+    const checks = planChecks({ ...unread, ceilingSpans: [{ key: 'r1|c:c1|f:tl', mm: 1000 }] }, { roundTo10: false });
+    expect(checks.missing).toEqual([]);
+    expect(checks.ceilingSpans.find((s) => s.key === 'r1|c:c1|f:bl')?.inferred).toBe(2000);
+  });
+
   it('counts objects, keys entries and keeps the cursor on the list', () => {
     const entries = missingOf(rectangle(undefined, undefined, undefined, 3000, { ceilingHeightMm: 0 }));
     expect(entries.map(missingTargetKey)).toEqual(['wall:top:0', 'wall:bottom:0', 'ceiling:global:0']);
