@@ -1,7 +1,8 @@
 import { bench, describe } from 'vitest';
 import { calibrate } from '../src/calibration/solver.ts';
-import { makeDxf } from '../src/exchange/dxf.ts';
-import { createHandleCounter } from '../src/exchange/dxfWriter.ts';
+import { DxfWriter, TextHorizontalAlignment, TextVerticalAlignment, Units, point3d } from '@tarikjabiri/dxf';
+import { DXF_LAYERS, buildDxfDrawing, makeDxf } from '../src/exchange/dxf.ts';
+import { createHandleCounter, type DxfDrawing } from '../src/exchange/dxfWriter.ts';
 import { exportProjectFile } from '../src/exchange/exportProject.ts';
 import { sampleRecord } from '../src/exchange/fixtures.ts';
 import { readProjectFile } from '../src/exchange/importProject.ts';
@@ -72,3 +73,44 @@ describe('DXF drawing', () => {
     });
   }
 });
+
+// The same drawing written by our writer and by a general-purpose DXF library,
+// from one collected entity list, to see what the small writer costs or saves.
+describe('DXF writer against @tarikjabiri/dxf (same entities)', () => {
+  for (const [rooms, document] of plans) {
+    const input = calibrationInputFromDocument(document);
+    const drawing = buildDxfDrawing(input, document.calibrationRecord, document, { handles: createHandleCounter() });
+    bench(`ours: collect and write, ${rooms} rooms`, () => {
+      makeDxf(input, document.calibrationRecord, document, { handles: createHandleCounter() });
+    });
+    bench(`ours: write only, ${rooms} rooms`, () => {
+      drawing.toText();
+    });
+    bench(`@tarikjabiri/dxf: write only, ${rooms} rooms`, () => {
+      writeWithLibrary(drawing);
+    });
+  }
+});
+
+export function writeWithLibrary(drawing: DxfDrawing): string {
+  const writer = new DxfWriter();
+  writer.setUnits(Units.Millimeters);
+  writer.addLType('DASHED', 'Dashed', [80, -40]);
+  for (const layer of DXF_LAYERS) if (layer.name !== '0') writer.addLayer(layer.name, layer.color, layer.lineType);
+  for (const [, entities] of drawing.entitiesByLayer()) {
+    for (const entity of entities) {
+      const options = { layerName: entity.layer };
+      if (entity.type === 'LINE') writer.addLine(point3d(entity.x1, entity.y1), point3d(entity.x2, entity.y2), options);
+      else if (entity.type === 'CIRCLE') writer.addCircle(point3d(entity.x, entity.y), entity.radius, options);
+      else
+        writer.addText(point3d(entity.x, entity.y), entity.height, entity.text, {
+          ...options,
+          rotation: entity.rotation,
+          horizontalAlignment: TextHorizontalAlignment.Center,
+          verticalAlignment: TextVerticalAlignment.BaseLine,
+          secondAlignmentPoint: point3d(entity.x, entity.y),
+        });
+    }
+  }
+  return writer.stringify();
+}

@@ -142,6 +142,8 @@ export interface MakeDxfOptions {
   handles?: HandleCounter;
 }
 
+type CeilingSource = Pick<ProjectDocument, 'ceilingPoints' | 'ceilingLines' | 'ceilingHeights' | 'ceilingSpans'>;
+
 /**
  * The drawing's text, or a `DxfExportError` with the reason. Every value is
  * checked while the drawing is collected; the text is written only at the end,
@@ -150,9 +152,19 @@ export interface MakeDxfOptions {
 export function makeDxf(
   input: CalibrationInput,
   record: CalibrationRecord | null | undefined,
-  document: Pick<ProjectDocument, 'ceilingPoints' | 'ceilingLines' | 'ceilingHeights' | 'ceilingSpans'>,
+  document: CeilingSource,
   options: MakeDxfOptions = {},
 ): string {
+  return buildDxfDrawing(input, record, document, options).toText();
+}
+
+/** The collected drawing, not yet written (and so not yet holding handles). */
+export function buildDxfDrawing(
+  input: CalibrationInput,
+  record: CalibrationRecord | null | undefined,
+  document: CeilingSource,
+  options: MakeDxfOptions = {},
+): DxfDrawing {
   if (!record || !isRecordCurrent(record, input)) fail(DXF_NOT_CURRENT);
   const plan = record!.plan;
   const planPoints = Array.isArray(plan?.points) ? plan.points : [];
@@ -277,5 +289,5 @@ export function makeDxf(
     text('HEIGHT', minX + 9 * h, minY - 5 * h, `MAX RESIDUAL ${numberText(residual)} mm`, 0);
   }
 
-  return dxf.toText();
+  return dxf;
 }
