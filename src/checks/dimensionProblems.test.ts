@@ -208,6 +208,72 @@ describe('network conflicts', () => {
   });
 });
 
+describe('rows of a network conflict', () => {
+  // Group-level readings: [source, from group, to group, from x, to x, reading].
+  const evidence = (rows: [string, string, string, number, number, number][]): AxisConstraint[] =>
+    rows.map(([sourceId, fromId, toId, fromCoordinate, toCoordinate, measuredMm]) => ({
+      roomScope: 'r1',
+      axis: 'x',
+      fromCoordinate,
+      toCoordinate,
+      fromId,
+      toId,
+      measuredMm,
+      sourceId,
+      accepted: true,
+    }));
+  const modelOf = (rows: Parameters<typeof evidence>[0], difference: number): RelationsModel => ({
+    model: 'room-relations-v2',
+    walls: new Map(),
+    large: new Map(),
+    pendingWalls: new Set(),
+    alignmentGroups: [],
+    staleDoorWidths: new Set(),
+    conflicts: [{ sourceIds: rows.map((r) => r[0]).sort(), differenceMm: difference }],
+    constraintEvidence: evidence(rows),
+  });
+  const walls = ['a', 'b', 'c'].map((id) => ({ id, startId: 'p', endId: 'q' }));
+  const larges = [{ id: 'L', sourceWallId: 's', targetWallId: 't', anchor: 0, measuredMm: 2550 }];
+
+  it('breaks a chain of segments under one large dimension into its readings', () => {
+    const model = modelOf(
+      [
+        ['large:L', 'x:0', 'x:2', 0, 100, 2550],
+        ['wall:a', 'x:0', 'x:1', 0, 48, 1200],
+        ['wall:b', 'x:1', 'x:2', 48, 100, 1300],
+      ],
+      50,
+    );
+    const [problem] = dimensionProblems(walls, model, larges, [], new Set(), []);
+    expect(problem.bubbleReadings?.map((r) => [r.label, r.value])).toEqual([
+      ['分段', '1200 + 1300 = 2500'],
+      ['大尺寸', '2550'],
+    ]);
+  });
+
+  it('splits a loop of readings by walking direction into two unlabelled rows', () => {
+    const model = modelOf(
+      [
+        ['large:L1', 'x:0', 'x:1', 0, 48, 1200],
+        ['large:L2', 'x:1', 'x:2', 48, 100, 1300],
+        ['wall:c', 'x:2', 'x:0', 100, 0, 2560],
+      ],
+      60,
+    );
+    const loopLarges = [
+      { id: 'L1', sourceWallId: 's', targetWallId: 't', anchor: 0, measuredMm: 1200 },
+      { id: 'L2', sourceWallId: 's', targetWallId: 't', anchor: 0, measuredMm: 1300 },
+    ];
+    const loopWalls = [{ id: 'c', startId: 'p', endId: 'q', measuredMm: 2560 }];
+    const [problem] = dimensionProblems(loopWalls, model, loopLarges, [], new Set(), []);
+    expect(problem).toMatchObject({ id: 'local:large:L1|large:L2|wall:c', detail: '大尺寸 1200 · 大尺寸 1300 · 墙段 2560' });
+    expect(problem.bubbleReadings?.map((r) => [r.label, r.value])).toEqual([
+      ['', '1200 + 1300 = 2500'],
+      ['', '2560'],
+    ]);
+  });
+});
+
 describe('door cycles', () => {
   const issue: CalibrationIssue = {
     kind: 'conflict',
