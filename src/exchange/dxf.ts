@@ -8,6 +8,7 @@ import { dimensionLinePlacement } from '../calibration/relationNetwork.ts';
 import type { JambLine } from '../calibration/types.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
 import {
+  isRecord,
   isRecordCurrent,
   type CalibrationInput,
   type CalibrationRecord,
@@ -227,6 +228,7 @@ export function buildDxfDrawing(
   const wallsById = new Map<string, Wall>();
   for (const wall of input.walls) if (!wallsById.has(wall.id)) wallsById.set(wall.id, wall);
   for (const large of input.largeDimensions ?? []) {
+    if (!isRecord(large)) fail(DXF_MISSING_BOUNDARY);
     const source = ends(wallsById.get(large.sourceWallId)) ?? fail(DXF_MISSING_BOUNDARY);
     const target = ends(wallsById.get(large.targetWallId)) ?? fail(DXF_MISSING_BOUNDARY);
     const placed = dimensionLinePlacement(
@@ -241,6 +243,7 @@ export function buildDxfDrawing(
   const planComponents = Array.isArray(plan.components) ? plan.components : [];
   if (planComponents.length !== (input.components ?? []).length) fail(DXF_COMPONENTS_INCOMPLETE);
   for (const component of planComponents) {
+    if (!isRecord(component)) fail(DXF_BAD_DIAMETER);
     const { x, y } = component;
     const diameter = component.diameter as number;
     if (!finite(x) || !finite(y) || !finite(diameter) || diameter <= 0) fail(DXF_BAD_DIAMETER);

@@ -206,6 +206,20 @@ describe('exportProjectFile', () => {
     expect(wallEntry(file, 'a')).toMatchObject({ usage: 'smoke_flue', flueId: 'F' });
   });
 
+  it('exports a damaged stored document as it is, describing only what can be read', () => {
+    const doc = roomDocument({
+      components: [null, { id: 'k', kind: 'pipe' }] as unknown as ProjectDocument['components'],
+      heightGroups: [null] as unknown as ProjectDocument['heightGroups'],
+      ceilingLines: [null, { id: 'l', startId: 'x', endId: 'y' }] as unknown as ProjectDocument['ceilingLines'],
+    });
+    doc.walls = [...doc.walls, null as unknown as Wall, { id: 'e', startId: 'gone', endId: 'p1' }];
+    const file = exported(doc);
+    expect(file.walls).toEqual(doc.walls);
+    expect(file.reading.walls.map((w: { id: string }) => w.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(wallEntry(file, 'e').width).toEqual({ status: 'missing', valueMm: null });
+    expect(file.reading.components.map((c: { id: string }) => c.id)).toEqual(['k']);
+  });
+
   it('gives back every stored field of a generated plan after export and import', () => {
     fc.assert(
       fc.property(

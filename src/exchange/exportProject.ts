@@ -141,10 +141,31 @@ function verticalName(field: 'd' | 'h'): 'bottomElevation' | 'height' {
   return field === 'h' ? 'height' : 'bottomElevation';
 }
 
-function buildReading(source: ExportSource, input: CalibrationInput, roundTo10: boolean): Record<string, unknown> {
-  const document = source.document;
-  const record = document.calibrationRecord;
-  const current = !!record && isRecordCurrent(record, input);
+/** Entries that are records; a stored list damaged by hand may hold anything. */
+function records<T>(list: readonly T[] | undefined): T[] {
+  return Array.isArray(list) ? list.filter((entry): entry is T => isRecord(entry)) : [];
+}
+
+function buildReading(source: ExportSource, fullInput: CalibrationInput, roundTo10: boolean): Record<string, unknown> {
+  const stored = source.document;
+  const record = stored.calibrationRecord;
+  const current = !!record && isRecordCurrent(record, fullInput);
+  // The reading describes what can be read; the document itself is copied unchanged.
+  const input: CalibrationInput = {
+    ...fullInput,
+    points: records(fullInput.points),
+    walls: records(fullInput.walls),
+    largeDimensions: records(fullInput.largeDimensions),
+    components: records(fullInput.components),
+    heightGroups: records(fullInput.heightGroups),
+  };
+  if (fullInput.confirmationWalls) input.confirmationWalls = records(fullInput.confirmationWalls);
+  const document = {
+    ceilingPoints: records(stored.ceilingPoints),
+    ceilingLines: records(stored.ceilingLines),
+    ceilingHeights: records(stored.ceilingHeights),
+    ceilingSpans: records(stored.ceilingSpans),
+  };
   const plan = current ? record!.plan : undefined;
   const solver = new WidthSolver(input, roundTo10);
   const points = new Map<string, Point>();
@@ -153,7 +174,7 @@ function buildReading(source: ExportSource, input: CalibrationInput, roundTo10: 
   for (const w of input.walls) if (w && !walls.has(w.id)) walls.set(w.id, w);
 
   const regions = flueRegions(input.points, input.walls);
-  const plannedRegions = plan ? flueRegions(plan.points as Point[], input.walls) : [];
+  const plannedRegions = plan ? flueRegions(records(plan.points) as Point[], input.walls) : [];
   const flues = regions.map((region) => {
     const entry: Record<string, unknown> = {
       id: region.id,
@@ -255,7 +276,7 @@ function buildReading(source: ExportSource, input: CalibrationInput, roundTo10: 
     regionHeights: (document.ceilingHeights ?? []).map((h) => ({ regionKey: h.key, height: measuredOrMissing(h.heightMm) })),
   };
   if (plan) {
-    const placed = calibratedCeiling(input, plan.points, document);
+    const placed = calibratedCeiling(input, records(plan.points), document);
     ceiling.corrected = {
       unit: 'mm',
       lines: placed.lines,
