@@ -11,9 +11,12 @@ import { projectFileText, roomDocument, sampleRecord } from '../exchange/fixture
 import { readProjectFile } from '../exchange/importProject.ts';
 import { calibrationInputFromDocument, type ProjectDocument } from '../project/document.ts';
 import { generatePlan } from '../../tests/support/planGenerator.ts';
-import './dxf.ts';
-import './export.ts';
-import { main } from './main.ts';
+import { dxfCommand } from './dxf.ts';
+import { exportCommand } from './export.ts';
+import { main, registerCommand } from './main.ts';
+
+registerCommand(exportCommand);
+registerCommand(dxfCommand);
 
 let dir: string;
 beforeEach(() => {

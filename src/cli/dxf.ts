@@ -9,7 +9,7 @@ import { DXF_NOT_CURRENT } from '../exchange/errors.ts';
 import { calibrationInputFromDocument, isRecordCurrent, type CalibrationRecord } from '../project/document.ts';
 import { workspaceCalibrationInput } from './calibrate.ts';
 import { failureText, parseFileCommandArgs, readInputFile, writeFileAtomically } from './export.ts';
-import { registerCommand, type Command } from './main.ts';
+import type { Command } from './main.ts';
 
 const USAGE = 'measure-app dxf FILE -o OUT.dxf [--use-record]';
 const KIND_WORDS = { missing: '缺少', geometry: '图形', conflict: '冲突' } as const;
@@ -66,11 +66,3 @@ export const dxfCommand: Command = {
     return 0;
   },
 };
-
-try {
-  registerCommand(dxfCommand);
-} catch {
-  // Imported from the bottom of main.ts, this module runs before main.ts has
-  // made its command table; register as soon as main.ts has finished loading.
-  queueMicrotask(() => registerCommand(dxfCommand));
-}

@@ -6,7 +6,7 @@ import { basename, dirname, join } from 'node:path';
 import { exportProjectFile } from '../exchange/exportProject.ts';
 import { readProjectFileText, type ProjectFileReading } from '../exchange/importProject.ts';
 import { newProjectId } from '../project/document.ts';
-import { registerCommand, type CliIo, type Command } from './main.ts';
+import type { CliIo, Command } from './main.ts';
 
 export interface FileCommandArgs {
   input: string;
@@ -117,11 +117,3 @@ export const exportCommand: Command = {
     return 0;
   },
 };
-
-try {
-  registerCommand(exportCommand);
-} catch {
-  // Imported from the bottom of main.ts, this module runs before main.ts has
-  // made its command table; register as soon as main.ts has finished loading.
-  queueMicrotask(() => registerCommand(exportCommand));
-}
