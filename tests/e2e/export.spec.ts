@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { exportProjectFile } from '../../src/exchange/exportProject.ts';
+import { exportBackupFile, exportProjectFile } from '../../src/exchange/exportProject.ts';
 import { recordFor, roomDocument } from '../../src/exchange/fixtures.ts';
 import { parseStoredDocument, type ProjectRecord } from '../../src/project/records.ts';
 
@@ -192,4 +192,40 @@ test('without a shell the file is a browser download, and sharing says what the 
   // Escape closes it once nothing runs.
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
+});
+
+test('from the read-only recovery store only the JSON backup is offered, and saved as stored', async ({ page }) => {
+  await seedProject(page);
+  await installShell(page, { save: { status: 'saved' }, share: { status: 'shared' } });
+  await page.goto('./');
+  await page.locator(`[data-card-id="${PROJECT.id}"]`).waitFor();
+  // The database lost its note that the data moved in: the app opens it read-only, for backups.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('measure-app', 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction('kv', 'readwrite');
+          tx.objectStore('kv').delete('__store-meta:migrated-from-localstorage-v1');
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  await page.locator(`[data-card-id="${PROJECT.id}"]`).tap();
+  const dialog = page.getByRole('dialog', { name: '备份可读取的项目' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('先保存 JSON 备份，再联系开发者处理；备份不代表数据已经完整。')).toBeVisible();
+  await expect(dialog.getByRole('radio', { name: 'DXF 图纸' })).toBeDisabled();
+  await expect(dialog.getByText('当前仅可导出 JSON 备份')).toBeVisible();
+
+  await dialog.getByRole('button', { name: '保存到手机' }).tap();
+  await expect(dialog.getByRole('status')).toHaveText('文件已保存');
+  const [call] = await shellCalls(page);
+  expect(call.args[1]).toBe(`样板间 · 客厅-阳台-${today()}.json`);
+  const text = Buffer.from(call.args[3], 'base64').toString('utf8');
+  expect(text).toBe(exportBackupFile({ record: PROJECT, document: JSON.parse(dataText), backdrop: null }));
 });
