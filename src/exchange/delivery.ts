@@ -8,7 +8,7 @@ import { currentHost, type Host } from '../host/index.ts';
 import type { HostFileOutcome } from '../host/index.ts';
 import { isRecordCurrent } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
-import { prepareExport, sourceInput, type DeliveryOutcome, type ExportFormat } from './exportDialog.ts';
+import { EXPORT_OUTCOME_TEXTS, prepareExport, sourceInput, type DeliveryOutcome, type ExportFormat } from './exportDialog.ts';
 
 export const HOST_FILE_LIMIT_BYTES = 30 * 1024 * 1024;
 
@@ -18,7 +18,7 @@ export const DELIVERY_TEXTS = {
   hostCannotShare: '请安装新版 App 后使用分享，或先保存文件',
   browserCannotShare: '当前浏览器不支持文件分享，请使用“保存到手机”',
   browserShareFailed: '未能分享文件，请重试或保存到手机',
-  failed: '导出失败，请重试',
+  failed: EXPORT_OUTCOME_TEXTS.failed,
 } as const;
 
 /** How long a download's temporary address is kept before it is released. */
