@@ -267,8 +267,10 @@ describe('recovery mode', () => {
     expect(home.getState().recovery).toBe(true);
     const ok = home.getState().rows.find((r) => r.id === 'ok')!;
     await home.openCard(ok);
-    expect(home.getState()).toMatchObject({ openProject: null, exporting: { backupOnly: true, record: { id: 'ok' } } });
-    await expect(home.exportSource(ok)).resolves.toMatchObject({ record: { id: 'ok' } });
+    expect(home.getState()).toMatchObject({
+      openProject: null,
+      exporting: { backupOnly: true, record: { id: 'ok' }, source: { record: { id: 'ok' }, document: { savedAt: 5 } } },
+    });
     home.closeExport();
     home.startCreate();
     home.startRename(ok);

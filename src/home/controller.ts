@@ -44,6 +44,7 @@ export interface PressMenuState {
 export interface ExportState {
   record: ProjectRecord;
   backupOnly: boolean;
+  source: ExportSource;
 }
 
 export interface OpenProject {
@@ -111,7 +112,6 @@ export interface HomeController {
   closeDelete(): void;
 
   startExport(row: HomeRow): Promise<void>;
-  exportSource(record: ProjectRecord): Promise<ExportSource>;
   closeExport(): void;
 
   importFile(file: PickedFile): Promise<void>;
@@ -123,8 +123,8 @@ export interface HomeController {
   showSettingsNotice(): void;
   toggleRounding(): void;
 
-  /** The back button: closes the top-most open layer, or asks to leave the app. */
-  back(): void;
+  /** The back button: closes the top-most open layer (a press menu plays out for `exitMs`), or asks to leave the app. */
+  back(exitMs?: number): void;
   dispose(): void;
 }
 
@@ -259,8 +259,9 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
         await store.loadProject(row.id);
         readDocument(readOnlyView(store), row.id);
         const record = recordOf(row);
-        if (store.recoveryReadOnly) set({ exporting: { record, backupOnly: true } });
-        else showWorkspace(record);
+        if (store.recoveryReadOnly) {
+          set({ exporting: { record, backupOnly: true, source: await readForExport(store, record) } });
+        } else showWorkspace(record);
       } catch (error) {
         setNotice(failureMessage(error));
       } finally {
@@ -336,13 +337,11 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
       try {
         const store = await ensureStore();
         await store.loadProject(row.id);
-        set({ exporting: { record: recordOf(row), backupOnly: store.recoveryReadOnly } });
+        const record = recordOf(row);
+        set({ exporting: { record, backupOnly: store.recoveryReadOnly, source: await readForExport(store, record) } });
       } catch (error) {
         setNotice(failureMessage(error));
       }
-    },
-    async exportSource(record) {
-      return readForExport(await ensureStore(), record);
     },
     closeExport() {
       if (state.exporting) set({ exporting: null });
@@ -404,11 +403,11 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
       set({ roundTo10mm: on });
     },
 
-    back() {
+    back(exitMs = 0) {
       if (state.exporting) return controller.closeExport();
       if (state.edit) return controller.closeEdit();
       if (state.deleting) return controller.closeDelete();
-      if (state.pressMenu && !state.pressMenu.closing) return controller.closePressMenu(0);
+      if (state.pressMenu && !state.pressMenu.closing) return controller.closePressMenu(exitMs);
       if (state.homeMenuOpen) return controller.setHomeMenuOpen(false);
       deps.exit?.();
     },
