@@ -2,8 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { main } from './main.ts';
-import './calibrate.ts';
+import { main } from './index.ts';
+import { projectFileText } from '../exchange/fixtures.ts';
+import { IMPORT_BAD_SHAPE, IMPORT_NOT_JSON } from '../exchange/errors.ts';
 import { generatePlan } from '../../tests/support/planGenerator.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'measure-calibrate-'));
@@ -40,7 +41,7 @@ async function run(...args: string[]) {
 
 describe('measure-app calibrate', () => {
   it('reports the plan of a project file with a byte-order mark and exits 0', async () => {
-    const path = file(`\uFEFF${JSON.stringify({ format: 'measure-app-project', exportSchemaVersion: 1, ...rectangleDocument() })}`);
+    const path = file(`\uFEFF${projectFileText(rectangleDocument())}`);
     const { code, out } = await run(path);
     expect(code).toBe(0);
     expect(out).toContain('校正结果：可以生成校正图');
@@ -76,9 +77,9 @@ describe('measure-app calibrate', () => {
   });
 
   it.each([
-    ['a file that does not exist', join(dir, 'nothing.json'), '无法打开文件'],
-    ['text that is not JSON', file('{"points": ['), '文件不是有效的 JSON，无法读取项目'],
-    ['a record without walls', file('{"points": []}'), '项目正文缺少 points 或 walls 列表，无法读取'],
+    ['a file that does not exist', join(dir, 'nothing.json'), '无法读取文件'],
+    ['text that is not JSON', file('{"points": ['), IMPORT_NOT_JSON],
+    ['a record without walls', file('{"points": []}'), IMPORT_BAD_SHAPE],
   ])('refuses %s with exit 2', async (_, path, message) => {
     const { code, out, err } = await run(path);
     expect(code).toBe(2);

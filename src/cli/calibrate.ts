@@ -1,45 +1,20 @@
 // `measure-app calibrate FILE`: the calibrated plan of a shared project file or
 // of a stored project document, computed exactly as the workspace computes it
 // after opening the project.
-import { readFile } from 'node:fs/promises';
 import { calibrate } from '../calibration/solver.ts';
 import type { CalibrationIssue, CalibrationResult, IssueKind } from '../calibration/types.ts';
 import { roundReading } from '../measure/rounding.ts';
 import {
   calibrationInputFromDocument,
-  isRecord,
   makeCalibrationInput,
-  normaliseLoadedDocument,
   type CalibrationInput,
   type ProjectDocument,
 } from '../project/document.ts';
 import { canonicalWalls } from '../sketch/canonical.ts';
-import { settlePlan } from '../sketch/consistency.ts';
-import { registerCommand, type CliIo, type Command } from './main.ts';
+import { EXIT_UNREADABLE, readInputFile, settledDocument } from './files.ts';
+import type { CliIo, Command } from './main.ts';
 
 export const CALIBRATE_USAGE = '用法：measure-app calibrate 文件 [--json] [--round-10mm]\n';
-
-/** A file that cannot be read as a project; the message is shown as it is. */
-export class ProjectFileError extends Error {
-  override name = 'ProjectFileError';
-}
-
-/** Reads a project file (format "measure-app-project") or a stored document into a document. */
-export function readProjectText(text: string): ProjectDocument {
-  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  let data: unknown;
-  try {
-    data = JSON.parse(body);
-  } catch {
-    throw new ProjectFileError('文件不是有效的 JSON，无法读取项目');
-  }
-  if (!isRecord(data)) throw new ProjectFileError('文件中没有项目内容');
-  const { document } = normaliseLoadedDocument(data);
-  if (!isRecord(document) || !Array.isArray(document.points) || !Array.isArray(document.walls)) {
-    throw new ProjectFileError('项目正文缺少 points 或 walls 列表，无法读取');
-  }
-  return document as unknown as ProjectDocument;
-}
 
 /**
  * The input the workspace would calibrate: the plan settled by the consistency
@@ -48,14 +23,8 @@ export function readProjectText(text: string): ProjectDocument {
  * confirmation walls.
  */
 export function workspaceCalibrationInput(document: ProjectDocument): CalibrationInput {
-  const settled = settlePlan({
-    points: document.points,
-    walls: document.walls,
-    components: document.components ?? [],
-    largeDimensions: document.largeDimensions ?? [],
-    heightGroups: document.heightGroups ?? [],
-  });
-  const base = calibrationInputFromDocument({ ...document, ...settled });
+  const settled = settledDocument(document);
+  const base = calibrationInputFromDocument(settled);
   const { renderableWallIds } = canonicalWalls(settled.points, settled.walls);
   const drawable = settled.walls.filter((wall) => renderableWallIds.has(wall.id));
   return makeCalibrationInput({ ...base, walls: drawable, confirmationWalls: settled.walls });
@@ -133,14 +102,9 @@ export async function runCalibrate(args: string[], io: CliIo): Promise<number> {
   }
   const [file] = files;
 
-  let document: ProjectDocument;
-  try {
-    document = readProjectText(await readFile(file, 'utf8'));
-  } catch (error) {
-    const message = error instanceof ProjectFileError ? error.message : '无法打开文件';
-    io.err(`${file}：${message}\n`);
-    return 2;
-  }
+  const reading = await readInputFile(file, io);
+  if (!reading) return EXIT_UNREADABLE;
+  const { document } = reading;
 
   let input: CalibrationInput;
   try {
@@ -160,11 +124,3 @@ export const calibrateCommand: Command = {
   summary: '计算校正图（--json 输出完整结果，--round-10mm 按 10mm 取整显示）',
   run: runCalibrate,
 };
-
-try {
-  registerCommand(calibrateCommand);
-} catch {
-  // Imported from the bottom of main.ts, this module runs before main.ts has
-  // made its command table; register as soon as main.ts has finished loading.
-  queueMicrotask(() => registerCommand(calibrateCommand));
-}

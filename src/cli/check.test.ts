@@ -2,7 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { main } from './main.ts';
+import { projectFileText } from '../exchange/fixtures.ts';
+import { IMPORT_BAD_SHAPE, IMPORT_NOT_JSON } from '../exchange/errors.ts';
 import { runCheck } from './check.ts';
 import { rectangle, splitTop } from '../checks/testPlans.ts';
 
@@ -27,7 +28,7 @@ afterAll(async () => {
 
 describe('measure-app check', () => {
   it('passes a consistent room with exit 0, read from a project file with a byte-order mark', async () => {
-    const path = await file('ok.json', '\ufeff' + JSON.stringify({ format: 'measure-app-project', exportSchemaVersion: 1, ...rectangle(4000, 3000, 4000, 3000) }));
+    const path = await file('ok.json', '\ufeff' + projectFileText(rectangle(4000, 3000, 4000, 3000)));
     const io = capture();
     expect(await runCheck([path], io)).toBe(0);
     expect(io.outText).toContain('阶段：全部通过：可以生成校正图');
@@ -66,9 +67,9 @@ describe('measure-app check', () => {
   });
 
   it.each([
-    ['not JSON', '{ nope', '文件不是有效的 JSON'],
-    ['no walls', { points: [] }, '缺少 points 或 walls'],
-    ['broken entries', { points: [null], walls: [null, 3] }, '项目数据无法检查'],
+    ['not JSON', '{ nope', IMPORT_NOT_JSON],
+    ['no walls', { points: [] }, IMPORT_BAD_SHAPE],
+    ['broken entries', { points: [null], walls: [null, 3] }, IMPORT_BAD_SHAPE],
   ])('refuses %s with exit 2', async (_name, content, message) => {
     const path = await file('bad.json', content);
     const io = capture();
@@ -77,9 +78,9 @@ describe('measure-app check', () => {
   });
 
   it('is a command of the tool', async () => {
-    await import('./check.ts');
+    const { main } = await import('./index.ts');
     const io = capture();
     expect(await main(['check', join(dir, 'absent.json')], io)).toBe(2);
-    expect(io.errText).toContain('无法打开文件');
+    expect(io.errText).toContain('无法读取文件');
   });
 });

@@ -1,16 +1,15 @@
 // `measure-app check FILE`: the checks of the check flow on a shared project
 // file or a stored project document, in their order (missing data, dimension
 // relations, calibration), with the lights the top bar would show.
-import { readFile } from 'node:fs/promises';
 import { calibrate } from '../calibration/solver.ts';
 import type { CalibrationResult } from '../calibration/types.ts';
 import { calibrationInputFromDocument, type CalibrationInput, type ProjectDocument } from '../project/document.ts';
-import { settlePlan } from '../sketch/consistency.ts';
 import { checkLights, lightsSummary, planChecks, reviewCheck, type CheckLights, type ReviewStage } from '../checks/checkFlow.ts';
 import { parseReadings, type BubbleReadingRow, type DimensionProblem } from '../checks/dimensionProblems.ts';
 import { missingDetail, missingTargetKey, type MissingTarget } from '../checks/missing.ts';
-import { ProjectFileError, readProjectText, workspaceCalibrationInput } from './calibrate.ts';
-import { registerCommand, type CliIo, type Command } from './main.ts';
+import { workspaceCalibrationInput } from './calibrate.ts';
+import { EXIT_UNREADABLE, readInputFile, settledDocument } from './files.ts';
+import type { CliIo, Command } from './main.ts';
 
 export const CHECK_USAGE = '用法：measure-app check 文件 [--json] [--round-10mm]\n';
 
@@ -30,26 +29,18 @@ export interface CheckRecord {
   calibration: { ready: boolean; maxResidualMm?: number; issues: CalibrationResult['issues'] } | null;
 }
 
-/** The document as the workspace holds it after opening: rooms settled, one wall per position. */
-function settledDocument(document: ProjectDocument): ProjectDocument {
+/** The settled document, or the document as stored when the pass cannot settle it. */
+function settledOrStored(document: ProjectDocument): ProjectDocument {
   try {
-    const settled = settlePlan({
-      points: document.points,
-      walls: document.walls,
-      components: document.components ?? [],
-      largeDimensions: document.largeDimensions ?? [],
-      heightGroups: document.heightGroups ?? [],
-    });
-    return { ...document, ...settled };
+    return settledDocument(document);
   } catch {
-    // A plan the pass cannot settle is checked as it is stored.
     return document;
   }
 }
 
 /** Runs the checks on a document read from a file. */
 export function checkRecord(document: ProjectDocument, roundTo10: boolean): CheckRecord {
-  const settled = settledDocument(document);
+  const settled = settledOrStored(document);
   const checks = planChecks(settled, { roundTo10 });
   const review = reviewCheck(checks.missing, checks.problems, () => {
     let input: CalibrationInput;
@@ -129,14 +120,9 @@ export async function runCheck(args: string[], io: CliIo): Promise<number> {
     return 2;
   }
   const [file] = files;
-  let document: ProjectDocument;
-  try {
-    document = readProjectText(await readFile(file, 'utf8'));
-  } catch (error) {
-    const message = error instanceof ProjectFileError ? error.message : '无法打开文件';
-    io.err(`${file}：${message}\n`);
-    return 2;
-  }
+  const reading = await readInputFile(file, io);
+  if (!reading) return EXIT_UNREADABLE;
+  const { document } = reading;
   let record: CheckRecord;
   try {
     record = checkRecord(document, roundTo10);
@@ -154,11 +140,3 @@ export const checkCommand: Command = {
   summary: '检查漏测、尺寸关系和拼接（--json 输出记录，--round-10mm 按 10mm 取整）',
   run: runCheck,
 };
-
-try {
-  registerCommand(checkCommand);
-} catch {
-  // Imported from the bottom of main.ts, this module runs before main.ts has
-  // made its command table; register as soon as main.ts has finished loading.
-  queueMicrotask(() => registerCommand(checkCommand));
-}

@@ -112,7 +112,7 @@ describe('measure-app export', () => {
     const path = join(dir, 'bad.json');
     writeFileSync(path, projectFileText({ ...roomDocument(), components: [{ id: 'k', kind: 'pipe', x: 1 }] }));
     const result = await run('export', path, '-o', join(dir, 'out.json'));
-    expect(result).toMatchObject({ code: 1, err: `${IMPORT_BROKEN_REFERENCE}\n` });
+    expect(result).toMatchObject({ code: 2, err: `${IMPORT_BROKEN_REFERENCE}\n` });
     expect(readdirSync(dir)).toEqual(['bad.json']);
   });
 

@@ -8,7 +8,7 @@ import { makeDxf } from '../exchange/dxf.ts';
 import { DXF_NOT_CURRENT } from '../exchange/errors.ts';
 import { calibrationInputFromDocument, isRecordCurrent, type CalibrationRecord } from '../project/document.ts';
 import { workspaceCalibrationInput } from './calibrate.ts';
-import { failureText, parseFileCommandArgs, readInputFile, writeFileAtomically } from './export.ts';
+import { EXIT_UNREADABLE, failureText, parseFileCommandArgs, readInputFile, writeFileAtomically } from './files.ts';
 import type { Command } from './main.ts';
 
 const USAGE = 'measure-app dxf FILE -o OUT.dxf [--use-record]';
@@ -21,7 +21,7 @@ export const dxfCommand: Command = {
     const parsed = parseFileCommandArgs(args, USAGE, ['--use-record'], io);
     if (!parsed) return 2;
     const reading = await readInputFile(parsed.input, io);
-    if (!reading) return 1;
+    if (!reading) return EXIT_UNREADABLE;
     const { document } = reading;
 
     let input = calibrationInputFromDocument(document);
