@@ -57,7 +57,7 @@ export const sampleRecord: ProjectRecord = {
 };
 
 /** A project file text around a document, as an exported file would carry it. */
-export function projectFileText(document: Record<string, unknown>, extra: Record<string, unknown> = {}): string {
+export function projectFileText(document: object, extra: Record<string, unknown> = {}): string {
   return JSON.stringify({
     format: 'measure-app-project',
     exportSchemaVersion: 1,
