@@ -1,0 +1,230 @@
+// The adjustments the workspace runs after every change, in this fixed order.
+// Each one looks at the state of that moment and may write a patch; a write
+// makes the workspace run the whole chain again, so fixes settle one after
+// another. Each adjustment is made afresh per workspace because several
+// remember what they saw at their previous run.
+
+import { automaticWindowGroups, pruneHeightGroups } from '../measure/heightGroups.ts';
+import type { HeightGroup, Wall } from '../project/document.ts';
+import type { IdMaker } from '../sketch/rooms.ts';
+import {
+  applyPlanChanges,
+  planConsistencyPass,
+  type ComponentReanchor,
+  type PlanSelection,
+  type PlanState,
+} from '../sketch/consistency.ts';
+import type { WorkspaceDerived } from './derived.ts';
+import { selectableSelection } from './rules.ts';
+import type { Selection, WorkspaceState } from './state.ts';
+import { heightsClearedNotice } from './texts.ts';
+
+export const ADJUSTMENT_ORDER = [
+  'ceilingReanchoring',
+  'checkFlow',
+  'heightGroupPruning',
+  'planConsistency',
+  'automaticWindowGroups',
+  'automaticSave',
+  'completionState',
+  'measurementEntry',
+  'isolationCheck',
+  'selectableSelection',
+] as const;
+
+export type AdjustmentName = (typeof ADJUSTMENT_ORDER)[number];
+
+export interface AdjustmentEffects {
+  derived: WorkspaceDerived;
+  setEditNotice(text: string): void;
+  /** Starts (or restarts) the 160 ms wait before the automatic save. */
+  scheduleSave(): void;
+  /** The current missing-data list; only its length matters here. */
+  missingTargets(state: WorkspaceState): readonly unknown[];
+  makeId: IdMaker;
+  reanchorComponents?: ComponentReanchor;
+  /**
+   * True while the adjustments run after an undo. The lists restored are a
+   * settled earlier state, not an edit: comparing them with the undone lists
+   * would undo the undo (a wall back on its old ends would leave its group
+   * again), so the adjustments that compare only take them as their new base.
+   */
+  restoredFromHistory(): boolean;
+}
+
+export type Adjustment = (state: WorkspaceState, effects: AdjustmentEffects) => Partial<WorkspaceState> | null | undefined | void;
+export type AdjustmentFactory = () => Adjustment;
+
+/** A place kept in the chain for a tool that adds its adjustment later. */
+const nothing: AdjustmentFactory = () => () => null;
+
+function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
+/** A drag or a room lift holds back the fixes that would act on half a gesture. */
+function gestureUnderWay(state: WorkspaceState): boolean {
+  return (
+    state.interaction !== null ||
+    state.roomMoving ||
+    state.componentMoving !== null ||
+    state.componentDraft !== null
+  );
+}
+
+/**
+ * A plain wall that was removed or got other ends is no longer the stretch
+ * whose height was taken, so it leaves its D/H group. A drag is compared as a
+ * whole: the walls seen while it runs are skipped.
+ */
+export const heightGroupPruning: AdjustmentFactory = () => {
+  let seen: Wall[] | undefined;
+  return (state, effects) => {
+    if (!state.storageReady || state.interaction !== null || state.roomMoving) return null;
+    if (state.walls === seen) return null;
+    const previous = seen;
+    seen = state.walls;
+    if (previous === undefined || effects.restoredFromHistory()) return null;
+    const pruned = pruneHeightGroups(previous, state.walls, state.heightGroups);
+    if (pruned.walls === state.walls && pruned.heightGroups === state.heightGroups) return null;
+    if (pruned.clearedDCount > 0) effects.setEditNotice(heightsClearedNotice(pruned.clearedDCount));
+    // The stray walls lose only their fields; their ends stay, so the next run finds nothing to do.
+    seen = pruned.walls;
+    return { walls: pruned.walls, heightGroups: pruned.heightGroups };
+  };
+};
+
+/** Rooms own their walls and points, one wall per owner and position, door links join two doors. */
+export const planConsistency: AdjustmentFactory = () => {
+  let checked: unknown[] | undefined;
+  let settled: { points: WorkspaceState['points']; walls: Wall[] } | undefined;
+  return (state, effects) => {
+    if (!state.storageReady || gestureUnderWay(state)) return null;
+    const inputs = [state.points, state.walls, state.components, state.largeDimensions, state.heightGroups];
+    if (sameValues(checked, inputs)) return null;
+    const planState: PlanState = {
+      points: state.points,
+      walls: state.walls,
+      components: state.components,
+      largeDimensions: state.largeDimensions,
+      heightGroups: state.heightGroups,
+      selection: state.selection as PlanSelection,
+    };
+    if (effects.restoredFromHistory()) settled = undefined;
+    const changes = planConsistencyPass(planState, {
+      makeId: effects.makeId,
+      reanchorComponents: effects.reanchorComponents,
+      previous: settled,
+    });
+    if (!changes) {
+      checked = inputs;
+      settled = { points: state.points, walls: state.walls };
+      return null;
+    }
+    if (changes.notice) effects.setEditNotice(changes.notice);
+    const next = applyPlanChanges(planState, changes);
+    const patch: Partial<WorkspaceState> = {};
+    if (changes.points) patch.points = next.points;
+    if (changes.walls) patch.walls = next.walls;
+    if (changes.components) patch.components = next.components ?? [];
+    if (changes.largeDimensions) patch.largeDimensions = next.largeDimensions ?? [];
+    if (changes.heightGroups) patch.heightGroups = next.heightGroups ?? [];
+    if (changes.selection !== undefined) patch.selection = (next.selection ?? null) as Selection | null;
+    return patch;
+  };
+};
+
+/** Touching windows share their H and D through one automatic group. */
+export const automaticWindowGrouping: AdjustmentFactory = () => {
+  let checked: unknown[] | undefined;
+  return (state, effects) => {
+    if (!state.storageReady) return null;
+    const inputs = [state.points, state.walls, state.heightGroups];
+    if (sameValues(checked, inputs)) return null;
+    const renderable = effects.derived.canonical(state).renderableWallIds;
+    const groups: HeightGroup[] = automaticWindowGroups(state.points, state.walls, state.heightGroups, renderable, () =>
+      effects.makeId('height'),
+    );
+    if (groups === state.heightGroups) {
+      checked = inputs;
+      return null;
+    }
+    return { heightGroups: groups };
+  };
+};
+
+/** Everything the saved document or its screen state depends on; a change of any schedules a save. */
+export const WATCHED_FOR_SAVE = [
+  'rectangleTool',
+  'points',
+  'walls',
+  'components',
+  'largeDimensions',
+  'heightGroups',
+  'ceilingHeightMm',
+  'ceilingPoints',
+  'ceilingLines',
+  'ceilingHeights',
+  'ceilingSpans',
+  'view',
+  'backdrop',
+  'storageReady',
+  'calibrationRecord',
+  'measurementOpen',
+  'measurementInput',
+  'selection',
+  'openingFieldIndex',
+  'componentFieldIndex',
+  'heightFieldIndex',
+  'heightFocusWallId',
+  'completionState',
+  'calibrationOpen',
+  'validationFocusTarget',
+  'validationCalculatorCollapsed',
+  'largeTool',
+] as const satisfies readonly (keyof WorkspaceState)[];
+
+export const automaticSave: AdjustmentFactory = () => {
+  let seen: unknown[] | undefined;
+  return (state, effects) => {
+    const values = WATCHED_FOR_SAVE.map((key) => state[key]);
+    if (sameValues(seen, values)) return null;
+    seen = values;
+    if (!state.storageReady) return null;
+    effects.scheduleSave();
+    return state.saveStatus === 'saving' ? null : { saveStatus: 'saving' };
+  };
+};
+
+/** A finished or missing-data state that no longer matches the readings falls back to idle. */
+export const completionState: AdjustmentFactory = () => (state, effects) => {
+  if (state.completionState === 'idle') return null;
+  const missing = effects.missingTargets(state).length;
+  if (state.completionState === 'complete' && missing > 0) return { completionState: 'idle' };
+  if (state.completionState === 'missing' && state.walls.length > 0 && missing === 0) return { completionState: 'idle' };
+  return null;
+};
+
+/** A selection that the tool now on does not allow is let go. */
+export const selectableSelectionRule: AdjustmentFactory = () => (state) => {
+  const selection = selectableSelection(state);
+  return selection === state.selection ? null : { selection };
+};
+
+/** The chain as it stands; tools built later put their own adjustment into their named place. */
+export const DEFAULT_ADJUSTMENTS: Record<AdjustmentName, AdjustmentFactory> = {
+  ceilingReanchoring: nothing,
+  checkFlow: nothing,
+  heightGroupPruning,
+  planConsistency,
+  automaticWindowGroups: automaticWindowGrouping,
+  automaticSave,
+  completionState,
+  measurementEntry: nothing,
+  isolationCheck: nothing,
+  selectableSelection: selectableSelectionRule,
+};
+
+export function buildAdjustments(overrides: Partial<Record<AdjustmentName, AdjustmentFactory>> = {}): { name: AdjustmentName; run: Adjustment }[] {
+  return ADJUSTMENT_ORDER.map((name) => ({ name, run: (overrides[name] ?? DEFAULT_ADJUSTMENTS[name])() }));
+}

@@ -1,0 +1,385 @@
+// Reading a project into the workspace: the stored text is parsed and brought
+// up to date, one-time backup copies keep the text from before a migration,
+// retired data is dropped, rooms are normalised, and the resumable screen
+// state is restored only where it still fits the plan.
+
+import {
+  isRecord,
+  newId,
+  normaliseLoadedDocument,
+  type Backdrop,
+  type CalibrationRecord,
+  type Component,
+  type Point,
+  type ProjectDocument,
+  type View,
+  type Wall,
+} from '../project/document.ts';
+import { projectBackdropKey, projectBackupKey, projectDataKey, type BackupKind } from '../project/records.ts';
+import { targetKey } from '../measure/fields.ts';
+import { normalizePlanRooms, type IdMaker } from '../sketch/rooms.ts';
+import type { ProjectStore } from '../storage/index.ts';
+import type {
+  CompletionState,
+  HalfWallReturn,
+  MeasurementDraft,
+  Selection,
+  SelectionType,
+  ValidationFocusTarget,
+  WorkspaceState,
+} from './state.ts';
+
+export const MIN_VIEW_SCALE = 0.05;
+export const MAX_VIEW_SCALE = 50;
+/** A fresh project shows this many sketch units across the canvas. */
+export const FRESH_VIEW_UNITS = 320;
+export const FRESH_VIEW_MAX_WINDOW = 980;
+export const DEFAULT_BACKDROP_OPACITY = 0.42;
+
+/** Turns anchored shafts into walls and re-attaches pipes; until that tool exists, components stay as stored. */
+export type ComponentPass = (plan: { points: Point[]; walls: Wall[]; components: Component[] }) => {
+  points: Point[];
+  walls: Wall[];
+  components: Component[];
+};
+
+export const keepStoredComponents: ComponentPass = (plan) => plan;
+
+export interface LoadEnvironment {
+  /** The canvas's measured width, 0 while not yet measured. */
+  canvasWidth(): number;
+  windowWidth(): number;
+  /** The window height less the host's safe-area insets. */
+  usableScreenHeight(): number;
+  makeId: IdMaker;
+  componentPass: ComponentPass;
+}
+
+export const defaultLoadEnvironment = (): LoadEnvironment => ({
+  canvasWidth: () => 0,
+  windowWidth: () => (typeof globalThis.innerWidth === 'number' ? globalThis.innerWidth : 0),
+  usableScreenHeight: () => (typeof globalThis.innerHeight === 'number' ? globalThis.innerHeight : 0),
+  makeId: newId,
+  componentPass: keepStoredComponents,
+});
+
+export interface BackupWrite {
+  kind: BackupKind;
+  key: string;
+  text: string;
+}
+
+export interface LoadedDocument {
+  /** The editing state read from the document, without the ready flag. */
+  patch: Partial<WorkspaceState>;
+  /** Copies of the stored text to write once, each in a transaction of its own. */
+  backups: BackupWrite[];
+  /** Retired beam and span data was dropped. */
+  legacyBeamsRemoved: boolean;
+  /** The calibrated plan view was open when the project was left. */
+  reopenCalibration: boolean;
+}
+
+export class DocumentLoadError extends Error {
+  override name = 'DocumentLoadError';
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+export function clampScale(scale: number): number {
+  return clamp(scale, MIN_VIEW_SCALE, MAX_VIEW_SCALE);
+}
+
+/** A freshly created project is framed for the canvas it opens on; otherwise the stored view stands. */
+export function restoredView(document: Record<string, unknown>, environment: Pick<LoadEnvironment, 'canvasWidth' | 'windowWidth'>): View {
+  if (document.initialGridColumns === 8) {
+    const measured = environment.canvasWidth();
+    const width = measured > 0 ? measured : Math.min(environment.windowWidth(), FRESH_VIEW_MAX_WINDOW);
+    return { x: 0, y: 0, scale: clampScale(width / FRESH_VIEW_UNITS) };
+  }
+  const view = document.view;
+  if (isRecord(view) && isFiniteNumber(view.x) && isFiniteNumber(view.y) && isFiniteNumber(view.scale)) {
+    return { x: view.x, y: view.y, scale: clampScale(view.scale) };
+  }
+  return { x: 0, y: 0, scale: 1 };
+}
+
+function validCalibrationRecord(value: unknown): CalibrationRecord | null {
+  if (!isRecord(value) || value.schemaVersion !== 1 || !isRecord(value.plan)) return null;
+  const points = value.plan.points;
+  if (!Array.isArray(points)) return null;
+  if (!points.every((point) => isRecord(point) && isFiniteNumber(point.x) && isFiniteNumber(point.y))) return null;
+  return value as unknown as CalibrationRecord;
+}
+
+/** The backdrop as stored, or none when it is not one; a text that is not JSON fails the opening. */
+export function readBackdrop(text: string | null): Backdrop | null {
+  if (text === null) return null;
+  const data: unknown = JSON.parse(text);
+  if (!isRecord(data) || typeof data.dataUrl !== 'string' || !isFiniteNumber(data.width) || !isFiniteNumber(data.height)) return null;
+  return {
+    ...(data as unknown as Backdrop),
+    visible: data.visible !== false,
+    opacity: isFiniteNumber(data.opacity) ? data.opacity : DEFAULT_BACKDROP_OPACITY,
+  };
+}
+
+function wholeIndex(value: unknown, high: number): number {
+  return Number.isInteger(value) ? clamp(value as number, 0, high) : 0;
+}
+
+const SELECTION_LISTS: Partial<Record<SelectionType, 'walls' | 'points' | 'largeDimensions' | 'components' | 'heightGroups'>> = {
+  wall: 'walls',
+  point: 'points',
+  large: 'largeDimensions',
+  component: 'components',
+  height: 'heightGroups',
+};
+
+type PlanLists = Pick<WorkspaceState, 'points' | 'walls' | 'largeDimensions' | 'components' | 'heightGroups'>;
+
+/** The measurement key of the target the keypad is on: "{type}:{id}:{field index}". */
+export function currentTargetKey(
+  state: Pick<WorkspaceState, 'selection' | 'walls' | 'openingFieldIndex' | 'componentFieldIndex' | 'heightFieldIndex'>,
+): string | null {
+  const selection = state.selection;
+  if (!selection || selection.type === 'point' || selection.type === 'ceilingPoint') return null;
+  let index = 0;
+  if (selection.type === 'wall') {
+    const wall = state.walls.find((candidate) => candidate.id === selection.id);
+    if (wall && (wall.kind === 'window' || wall.kind === 'door')) index = state.openingFieldIndex;
+  } else if (selection.type === 'component') index = state.componentFieldIndex;
+  else if (selection.type === 'height') index = state.heightFieldIndex;
+  return targetKey(selection.type, selection.id, index);
+}
+
+/** The plan's upward shift while the keypad is open, so the keypad does not cover it. */
+export function measurementOffsetFor(open: boolean, collapsed: boolean, usableScreenHeight: number): number {
+  if (!open || collapsed) return 0;
+  return Math.max(0, (Math.min(317, usableScreenHeight - 100) - 64) / 2);
+}
+
+/**
+ * Restores the screen state saved with the document, keeping only what still
+ * names objects of the plan as it was read.
+ */
+export function restoreWorkspaceUi(
+  stored: unknown,
+  lists: PlanLists,
+  usableScreenHeight: number,
+): { patch: Partial<WorkspaceState>; reopenCalibration: boolean } {
+  const patch: Partial<WorkspaceState> = {};
+  const ui = isRecord(stored) ? stored : null;
+  patch.rectangleTool = Boolean(ui?.rectangleTool) && typeof ui?.rectangleTool !== 'string';
+  if (!ui) return { patch, reopenCalibration: false };
+
+  const ids = {
+    walls: new Set(lists.walls.map((w) => w.id)),
+    points: new Set(lists.points.map((p) => p.id)),
+    largeDimensions: new Set(lists.largeDimensions.map((d) => d.id)),
+    components: new Set(lists.components.map((c) => c.id)),
+    heightGroups: new Set(lists.heightGroups.map((g) => g.id)),
+  };
+
+  const rawSelection = ui.selection;
+  let selection: Selection | null = null;
+  let selectionValid = false;
+  if (rawSelection === undefined || rawSelection === null) selectionValid = true;
+  else if (isRecord(rawSelection) && typeof rawSelection.type === 'string') {
+    const type = rawSelection.type as SelectionType;
+    const id = rawSelection.id;
+    if (type === 'ceiling') {
+      selectionValid = true;
+      selection = { type, id: typeof id === 'string' ? id : 'global' };
+    } else {
+      const list = SELECTION_LISTS[type];
+      if (list && typeof id === 'string' && ids[list].has(id)) {
+        selectionValid = true;
+        selection = { type, id };
+      }
+    }
+  }
+  patch.selection = selection;
+
+  const measurementOpen = Boolean(ui.measurementOpen);
+  patch.measurementOpen = measurementOpen;
+
+  const target = ui.validationFocusTarget;
+  const focusRestored =
+    measurementOpen && isRecord(target) && typeof target.issueId === 'string' && typeof target.primarySourceId === 'string';
+  patch.validationFocusTarget = focusRestored ? (target as ValidationFocusTarget) : null;
+  patch.validationCalculatorCollapsed = focusRestored ? Boolean(ui.validationCalculatorCollapsed) : false;
+
+  const input = selectionValid && typeof ui.measurementInput === 'string' ? ui.measurementInput : '';
+  patch.measurementInput = input;
+  patch.inputDirty = selectionValid && Boolean(ui.inputDirty);
+  patch.replaceInput = selectionValid && Boolean(ui.replaceInput);
+
+  patch.openingFieldIndex = wholeIndex(ui.openingFieldIndex, 2);
+  patch.componentFieldIndex = wholeIndex(ui.componentFieldIndex, 4);
+  patch.heightFieldIndex = wholeIndex(ui.heightFieldIndex, 1);
+  patch.heightFocusWallId = typeof ui.heightFocusWallId === 'string' ? ui.heightFocusWallId : null;
+  patch.completionState = (ui.completionState === 'complete' ? 'complete' : 'idle') as CompletionState;
+
+  const drafts: Record<string, MeasurementDraft> = {};
+  if (isRecord(ui.measurementDrafts)) {
+    for (const [key, value] of Object.entries(ui.measurementDrafts)) {
+      if (isRecord(value) && typeof value.input === 'string') drafts[key] = { input: value.input, replace: Boolean(value.replace) };
+    }
+  }
+  if (selectionValid && patch.inputDirty && typeof ui.measurementInput === 'string') {
+    // What was typed but not confirmed comes back when that target is opened again.
+    const key = currentTargetKey({
+      selection,
+      walls: lists.walls,
+      openingFieldIndex: patch.openingFieldIndex,
+      componentFieldIndex: patch.componentFieldIndex,
+      heightFieldIndex: patch.heightFieldIndex,
+    });
+    if (key !== null) drafts[key] = { input: ui.measurementInput, replace: patch.replaceInput };
+  }
+  patch.measurementDrafts = drafts;
+
+  // Earlier versions kept the large-dimension tool's own keypad session.
+  const session = ui.largeMeasurementSession;
+  if (
+    measurementOpen &&
+    ui.largePicking !== undefined &&
+    session !== undefined &&
+    isRecord(session) &&
+    typeof session.wallId === 'string' &&
+    ids.walls.has(session.wallId)
+  ) {
+    patch.selection = { type: 'wall', id: session.wallId };
+    patch.openingFieldIndex = wholeIndex(session.fieldIndex, 2);
+  }
+
+  const visited: string[] = [];
+  if (Array.isArray(ui.visitedWallIds)) {
+    for (const entry of ui.visitedWallIds) {
+      if (typeof entry !== 'string') continue;
+      const mark = ids.walls.has(entry) ? `wall:${entry}` : entry;
+      if (mark.startsWith('wall:') && ids.walls.has(mark.slice(5))) visited.push(mark);
+      else if (mark.startsWith('height:') && ids.heightGroups.has(mark.slice(7))) visited.push(mark);
+    }
+  }
+  patch.visitedWallIds = visited;
+
+  const back = ui.halfWallReturn;
+  let halfWallReturn: HalfWallReturn | null = null;
+  if (isRecord(back) && typeof back.wallId === 'string' && typeof back.junctionId === 'string') {
+    const wall = lists.walls.find((w) => w.id === back.wallId);
+    if (wall && (wall.startId === back.junctionId || wall.endId === back.junctionId)) {
+      halfWallReturn = { wallId: back.wallId, junctionId: back.junctionId };
+    }
+  }
+  patch.halfWallReturn = halfWallReturn;
+  patch.routeEntryPointId =
+    typeof ui.routeEntryPointId === 'string' && ids.points.has(ui.routeEntryPointId) ? ui.routeEntryPointId : null;
+  patch.measurementResume = ui.measurementResume ?? null;
+  patch.ceilingResume = ui.ceilingResume ?? null;
+
+  // The stored offset belonged to another screen; it is worked out for this one.
+  patch.measurementOffset = measurementOffsetFor(measurementOpen, patch.validationCalculatorCollapsed, usableScreenHeight);
+
+  return { patch, reopenCalibration: Boolean(ui.calibrationOpen) };
+}
+
+function withoutLegacyWallFields(walls: Wall[]): Wall[] {
+  let changed = false;
+  const next = walls.map((wall) => {
+    if (!isRecord(wall) || (!('roomId' in wall) && !('wallBeam' in wall))) return wall;
+    changed = true;
+    const { roomId: _room, wallBeam: _beam, ...rest } = wall;
+    return rest as Wall;
+  });
+  return changed ? next : walls;
+}
+
+function drainsAsPipes(components: Component[]): Component[] {
+  if (!components.some((component) => component?.kind === 'drain')) return components;
+  return components.map((component) => (component?.kind === 'drain' ? { ...component, kind: 'pipe' } : component));
+}
+
+/**
+ * Reads the stored document and backdrop into editing state. Throws when the
+ * document is missing or cannot be read; nothing is written here, the backups
+ * are handed back for the caller to write once the whole read has succeeded.
+ */
+export function readWorkspaceDocument(store: Pick<ProjectStore, 'getItem'>, projectId: string, environment: LoadEnvironment): LoadedDocument {
+  const dataKey = projectDataKey(projectId);
+  const text = store.getItem(dataKey);
+  if (text === null) throw new DocumentLoadError('no stored document');
+  const backups: BackupWrite[] = [];
+
+  const normalised = normaliseLoadedDocument<unknown>(JSON.parse(text));
+  if (normalised.changed) {
+    const key = projectBackupKey(projectId, 'before-cycle-inference-rollback');
+    if (store.getItem(key) === null) backups.push({ kind: 'before-cycle-inference-rollback', key, text });
+  }
+  const data = normalised.document;
+  if (!isRecord(data) || !Array.isArray(data.points) || !Array.isArray(data.walls)) {
+    throw new DocumentLoadError('the document has no points or walls');
+  }
+  const document = data as unknown as ProjectDocument & Record<string, unknown>;
+
+  if (nonEmptyList(document.rooms)) {
+    const key = projectBackupKey(projectId, 'before-stable-redo');
+    if (store.getItem(key) === null) backups.push({ kind: 'before-stable-redo', key, text });
+  }
+
+  const legacyBeamsRemoved =
+    nonEmptyList(document.freeBeams) ||
+    nonEmptyList(document.beamLines) ||
+    nonEmptyList(document.doorOpenings) ||
+    document.walls.some((wall) => isRecord(wall) && 'wallBeam' in wall);
+
+  const rooms = normalizePlanRooms(document.points, withoutLegacyWallFields(document.walls), environment.makeId);
+  const storedComponents = Array.isArray(document.components) ? document.components : [];
+  const plan = environment.componentPass({ points: rooms.points, walls: rooms.walls, components: storedComponents });
+  const components = drainsAsPipes(plan.components);
+
+  const ceilingLines = Array.isArray(document.ceilingLines) ? document.ceilingLines : null;
+  const patch: Partial<WorkspaceState> = {
+    points: plan.points,
+    walls: plan.walls,
+    components,
+    largeDimensions: Array.isArray(document.largeDimensions) ? document.largeDimensions : [],
+    heightGroups: Array.isArray(document.heightGroups) ? document.heightGroups : [],
+    ceilingHeights: Array.isArray(document.ceilingHeights) ? document.ceilingHeights : [],
+    ceilingSpans: Array.isArray(document.ceilingSpans) ? document.ceilingSpans : [],
+    ceilingLines: ceilingLines ?? [],
+    ceilingPoints: ceilingLines && Array.isArray(document.ceilingPoints) ? document.ceilingPoints : [],
+    ceilingHeightMm: isFiniteNumber(document.ceilingHeightMm) ? document.ceilingHeightMm : undefined,
+    calibrationRecord: validCalibrationRecord(document.calibrationRecord),
+    view: restoredView(document, environment),
+  };
+
+  const ui = restoreWorkspaceUi(
+    document.workspaceUi,
+    {
+      points: patch.points!,
+      walls: patch.walls!,
+      largeDimensions: patch.largeDimensions!,
+      components: patch.components!,
+      heightGroups: patch.heightGroups!,
+    },
+    environment.usableScreenHeight(),
+  );
+  Object.assign(patch, ui.patch);
+
+  patch.backdrop = readBackdrop(store.getItem(projectBackdropKey(projectId)));
+
+  return { patch, backups, legacyBeamsRemoved, reopenCalibration: ui.reopenCalibration };
+}
+
+/** Writes one backup copy, only while the store has none; nobody waits for it and its failure is ignored. */
+export function writeBackup(store: ProjectStore, backup: BackupWrite): Promise<void> {
+  return store
+    .transaction([backup.key], (tx) => {
+      if (tx.getItem(backup.key) === null) tx.setItem(backup.key, backup.text);
+    })
+    .catch(() => {});
+}

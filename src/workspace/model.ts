@@ -1,0 +1,445 @@
+// The workspace of one project as a plain model: the editing state, the undo
+// history, the notices and the chain of adjustments after every change, with
+// loading and saving. Views subscribe to it and call its operations; a whole
+// editing session runs the same way in Node.
+
+import { calibrate as solveCalibration } from '../calibration/solver.ts';
+import { planChecks } from '../checks/checkFlow.ts';
+import {
+  DOCUMENT_VERSION,
+  newId,
+  type CalibratedPlanRecord,
+  type CalibrationInput,
+  type CalibrationRecord,
+  type LargeDimension,
+  type Wall,
+} from '../project/document.ts';
+import type { ExportSource, ProjectRecord } from '../project/records.ts';
+import type { ComponentReanchor } from '../sketch/consistency.ts';
+import type { IdMaker } from '../sketch/rooms.ts';
+import type { ProjectStore } from '../storage/index.ts';
+import {
+  buildAdjustments,
+  type AdjustmentEffects,
+  type AdjustmentFactory,
+  type AdjustmentName,
+} from './adjustments.ts';
+import { createDerived, type WorkspaceDerived } from './derived.ts';
+import { historyEntry, undoPatch, type EntryForm, type EntryOptions } from './history.ts';
+import {
+  defaultLoadEnvironment,
+  readWorkspaceDocument,
+  writeBackup,
+  type ComponentPass,
+  type LoadEnvironment,
+} from './loading.ts';
+import { createNotices, type NoticeChannel } from './notices.ts';
+import {
+  canSelectConstruction,
+  doorThicknessSelected,
+  protectedGeometry,
+  rebindLargeDimensions,
+  reviewUnderWay,
+  shownScreen,
+  type LargeRebindResult,
+  type ProtectedGeometry,
+  type WorkspaceScreenKind,
+} from './rules.ts';
+import { createSaver, savedDocument, type Saver } from './saving.ts';
+import {
+  initialWorkspaceState,
+  type DocumentState,
+  type HistoryEntry,
+  type SelectionType,
+  type WorkspaceState,
+} from './state.ts';
+import { createStore, type Patch } from './store.ts';
+import {
+  CALIBRATION_OUT_OF_DATE,
+  CALIBRATION_SAVE_FAILED,
+  LEAVE_SAVE_FAILED,
+  LEGACY_BEAMS_REMOVED,
+  LOAD_FAILED,
+} from './texts.ts';
+import { systemTimers, type Timers } from './timers.ts';
+
+export type CalibrationRun = (input: CalibrationInput) => { plan?: unknown };
+
+export interface WorkspaceOptions {
+  project: Pick<ProjectRecord, 'id' | 'name'> & Partial<ProjectRecord>;
+  /** The project store; a function when it may only be asked for once the workspace saves. */
+  store: ProjectStore | (() => ProjectStore);
+  onHome(): void;
+  timers?: Timers;
+  environment?: Partial<Omit<LoadEnvironment, 'makeId' | 'componentPass'>>;
+  makeId?: IdMaker;
+  /** The component pass run when a document is opened. */
+  componentPass?: ComponentPass;
+  /** How the consistency pass moves components with their walls. */
+  reanchorComponents?: ComponentReanchor;
+  /** Adjustments of tools built later, put into their named place in the chain. */
+  adjustments?: Partial<Record<AdjustmentName, AdjustmentFactory>>;
+  missingTargets?: (state: WorkspaceState) => readonly unknown[];
+  /** Runs the calibration when the project is reopened on the calibrated plan view. */
+  calibrate?: CalibrationRun;
+  /** Leaves a running problem review (the check flow's own when it is there). */
+  exitProblemReview?: (workspace: Workspace) => void;
+}
+
+export interface BackContext {
+  /** Closes an open dialog, alert dialog or menu (with an Escape key press); true when one was open. */
+  closeOpenLayer?: () => boolean;
+}
+
+export interface Workspace {
+  readonly project: WorkspaceOptions['project'];
+  readonly derived: WorkspaceDerived;
+  getState(): WorkspaceState;
+  subscribe(listener: () => void): () => void;
+
+  /** Reads the document; run once when the workspace appears. */
+  open(): Promise<void>;
+  /** Writes state and runs the adjustments; no undo entry. */
+  update(patch: Patch<WorkspaceState>): void;
+  /** Appends one undo entry of the given form from the present lists, then writes the change. */
+  commit(change: Partial<DocumentState> & Partial<WorkspaceState>, form: EntryForm, options?: EntryOptions): void;
+  /** Appends an entry taken earlier (a gesture's lists at press), at its release. */
+  pushHistory(entry: HistoryEntry): void;
+  undo(): void;
+
+  setEditNotice(text: string | null): void;
+  setComponentNotice(text: string | null): void;
+  setHeightNotice(text: string | null): void;
+  setCalibrationNotice(text: string | null): void;
+  setProjectExportNotice(text: string | null): void;
+
+  saveNow(): Promise<boolean>;
+  /** The host paused the app, or the page was hidden or is going away. */
+  saveOnPause(): Promise<boolean>;
+  saveAndLeave(): Promise<void>;
+  confirmCalibration(): Promise<void>;
+  /** Closes the calibrated plan view: back to the editor with the review closed. */
+  closeCalibration(): void;
+  back(context?: BackContext): void;
+  /** The error screen's way out: home at once, nothing saved. */
+  leaveWithoutSaving(): void;
+
+  calibrationInput(): CalibrationInput;
+  calibrationSignature(): string;
+  protectedGeometry(includeLargeDimensions?: boolean, includeFlues?: boolean): ProtectedGeometry;
+  rebindLargeDimensions(largeDimensions: LargeDimension[], result: LargeRebindResult): LargeDimension[];
+  doorThicknessSelected(wall: Wall): boolean;
+  canSelectConstruction(type: SelectionType): boolean;
+  screen(): WorkspaceScreenKind;
+  exportSource(): ExportSource;
+  /** Ends the visit: timers stop; with `save`, the document is written once more first. */
+  dispose(options?: { save?: boolean }): void;
+}
+
+const MAX_SETTLE_PASSES = 64;
+
+function defaultMissingTargets(state: WorkspaceState): readonly unknown[] {
+  return planChecks({
+    version: DOCUMENT_VERSION,
+    points: state.points,
+    walls: state.walls,
+    components: state.components,
+    largeDimensions: state.largeDimensions,
+    heightGroups: state.heightGroups,
+    ceilingHeightMm: state.ceilingHeightMm,
+    ceilingPoints: state.ceilingPoints,
+    ceilingLines: state.ceilingLines,
+    ceilingHeights: state.ceilingHeights,
+    ceilingSpans: state.ceilingSpans,
+  }).missing;
+}
+
+function defaultExitProblemReview(workspace: Workspace): void {
+  workspace.update({
+    reviewOpen: false,
+    completionState: 'idle',
+    missingEditingKey: null,
+    validationFocusTarget: null,
+    conflictFocusSources: [],
+  });
+}
+
+export function createWorkspace(options: WorkspaceOptions): Workspace {
+  const { project } = options;
+  const timers = options.timers ?? systemTimers;
+  const makeId = options.makeId ?? newId;
+  const projectStore = typeof options.store === 'function' ? options.store : () => options.store as ProjectStore;
+  const environment: LoadEnvironment = {
+    ...defaultLoadEnvironment(),
+    ...options.environment,
+    makeId,
+    componentPass: options.componentPass ?? defaultLoadEnvironment().componentPass,
+  };
+  const store = createStore<WorkspaceState>(initialWorkspaceState());
+  const derived = createDerived();
+  const notices = createNotices(store, timers);
+  const saver: Saver = createSaver(store, projectStore, project.id, timers);
+  const adjustments = buildAdjustments(options.adjustments);
+  const calibrateInput = options.calibrate ?? ((input: CalibrationInput) => solveCalibration(input));
+
+  let disposed = false;
+  let left = false;
+  let opened = false;
+  let settling = false;
+  let attemptedCandidate: WorkspaceState['calibrationCandidate'] = null;
+  let undoing = false;
+
+  const effects: AdjustmentEffects = {
+    derived,
+    setEditNotice: (text) => notices.set('editNotice', text),
+    scheduleSave: () => saver.schedule(),
+    missingTargets: options.missingTargets ?? defaultMissingTargets,
+    makeId,
+    reanchorComponents: options.reanchorComponents,
+    restoredFromHistory: () => undoing,
+  };
+
+  /** Runs the chain until a whole pass writes nothing. */
+  const settle = () => {
+    if (settling) return;
+    settling = true;
+    try {
+      for (let pass = 0; pass < MAX_SETTLE_PASSES; pass++) {
+        let wrote = false;
+        for (const adjustment of adjustments) {
+          const patch = adjustment.run(store.getState(), effects);
+          if (patch && store.setState(patch)) wrote = true;
+        }
+        if (!wrote) break;
+      }
+    } finally {
+      settling = false;
+    }
+    maybeConfirmCandidate();
+  };
+
+  const change = (run: () => void) => {
+    if (disposed) return;
+    store.batch(() => {
+      run();
+      settle();
+    });
+  };
+
+  const setNotice = (channel: NoticeChannel) => (text: string | null) => change(() => notices.set(channel, text));
+
+  const finishVisit = () => {
+    left = true;
+    workspace.dispose();
+    options.onHome();
+  };
+
+  /** A new candidate on the open calibrated plan view is confirmed once by itself. */
+  const maybeConfirmCandidate = () => {
+    const state = store.getState();
+    if (!state.storageReady || !state.calibrationOpen || !state.calibrationCandidate) return;
+    if (state.calibrationCandidate === attemptedCandidate) return;
+    attemptedCandidate = state.calibrationCandidate;
+    void workspace.confirmCalibration();
+  };
+
+  const workspace: Workspace = {
+    project,
+    derived,
+    getState: store.getState,
+    subscribe: store.subscribe,
+
+    async open() {
+      if (opened) return;
+      opened = true;
+      let loaded;
+      try {
+        const source = projectStore();
+        await source.loadProject(project.id);
+        if (disposed) return;
+        loaded = readWorkspaceDocument(source, project.id, environment);
+      } catch {
+        // The stored text stays exactly as it is; the only way on is back home.
+        if (!disposed) store.setState({ saveStatus: 'error', loadError: LOAD_FAILED });
+        return;
+      }
+      if (disposed) return;
+      const source = projectStore();
+      for (const backup of loaded.backups) void writeBackup(source, backup);
+      change(() => {
+        store.setState({ ...loaded.patch, saveStatus: 'saved', storageReady: true });
+        if (loaded.legacyBeamsRemoved) notices.set('editNotice', LEGACY_BEAMS_REMOVED);
+      });
+      if (loaded.reopenCalibration) {
+        const state = store.getState();
+        let plan: unknown;
+        try {
+          plan = calibrateInput(derived.calibrationInput(state)).plan;
+        } catch {
+          plan = undefined;
+        }
+        if (plan) {
+          change(() =>
+            store.setState({
+              calibrationCandidate: { plan: plan as CalibratedPlanRecord, signature: derived.calibrationSignature(state) },
+              calibrationOpen: true,
+            }),
+          );
+        } else if (state.calibrationOpen) {
+          change(() => store.setState({ calibrationOpen: false }));
+        }
+      }
+    },
+
+    update(patch) {
+      change(() => store.setState(patch));
+    },
+
+    commit(next, form, entryOptions) {
+      change(() => {
+        const state = store.getState();
+        const entry = historyEntry(state, form, entryOptions);
+        store.setState({ ...next, history: [...state.history, entry] });
+      });
+    },
+
+    pushHistory(entry) {
+      change(() => store.setState((state) => ({ history: [...state.history, entry] })));
+    },
+
+    undo() {
+      if (disposed) return;
+      store.batch(() => {
+        const outcome = undoPatch(store.getState());
+        if (outcome) {
+          store.setState(outcome.patch);
+          if (outcome.toolNotice) notices.set('toolNotice', outcome.toolNotice);
+        }
+        undoing = true;
+        try {
+          settle();
+        } finally {
+          undoing = false;
+        }
+      });
+    },
+
+    setEditNotice: setNotice('editNotice'),
+    setComponentNotice: setNotice('componentNotice'),
+    setHeightNotice: setNotice('heightNotice'),
+    setCalibrationNotice: setNotice('calibrationNotice'),
+    setProjectExportNotice: setNotice('toolNotice'),
+
+    saveNow: () => saver.saveNow(),
+    saveOnPause: () => saver.saveImmediately(),
+
+    async saveAndLeave() {
+      const state = store.getState();
+      if (left || disposed) return;
+      if (!state.storageReady) {
+        if (state.loadError !== null) finishVisit();
+        return;
+      }
+      if (state.leaving) return;
+      store.setState({ leaving: true });
+      const ok = await saver.saveNow();
+      if (disposed) return;
+      if (ok) {
+        finishVisit();
+        return;
+      }
+      // Everything stays on screen; the surveyor can try again.
+      change(() => {
+        store.setState({ leaving: false, saveStatus: 'error' });
+        notices.set('calibrationNotice', LEAVE_SAVE_FAILED);
+      });
+    },
+
+    async confirmCalibration() {
+      const state = store.getState();
+      if (!state.storageReady || disposed) return;
+      const candidate = state.calibrationCandidate;
+      const signature = derived.calibrationSignature(state);
+      if (!candidate || candidate.signature !== signature) {
+        change(() => notices.set('calibrationNotice', CALIBRATION_OUT_OF_DATE));
+        return;
+      }
+      const record: CalibrationRecord = {
+        schemaVersion: 1,
+        sourceSignature: signature,
+        savedAt: timers.now(),
+        plan: candidate.plan,
+      };
+      const ok = await saver.saveNow({ calibrationRecord: record });
+      if (disposed) return;
+      change(() => {
+        if (ok) {
+          store.setState({ calibrationRecord: record, saveStatus: 'saved', saveError: null });
+          notices.set('calibrationNotice', null);
+        } else {
+          store.setState({ saveStatus: 'error' });
+          notices.set('calibrationNotice', CALIBRATION_SAVE_FAILED);
+        }
+      });
+    },
+
+    closeCalibration() {
+      workspace.update({ calibrationOpen: false, reviewOpen: false, completionState: 'idle' });
+    },
+
+    back(context = {}) {
+      if (disposed) return;
+      if (context.closeOpenLayer?.()) return;
+      const state = store.getState();
+      if (state.calibrationOpen) {
+        workspace.closeCalibration();
+        return;
+      }
+      if (reviewUnderWay(state)) {
+        (options.exitProblemReview ?? defaultExitProblemReview)(workspace);
+        return;
+      }
+      void workspace.saveAndLeave();
+    },
+
+    leaveWithoutSaving() {
+      if (left) return;
+      finishVisit();
+    },
+
+    calibrationInput: () => derived.calibrationInput(store.getState()),
+    calibrationSignature: () => derived.calibrationSignature(store.getState()),
+    protectedGeometry: (includeLargeDimensions = true, includeFlues = true) =>
+      protectedGeometry(store.getState(), includeLargeDimensions, includeFlues),
+    rebindLargeDimensions,
+    doorThicknessSelected: (wall) => doorThicknessSelected(store.getState(), wall),
+    canSelectConstruction: (type) => canSelectConstruction(store.getState(), type),
+    screen: () => shownScreen(store.getState()),
+
+    exportSource() {
+      const state = store.getState();
+      const record: ProjectRecord = {
+        address: '',
+        createdAt: 0,
+        updatedAt: 0,
+        ...project,
+      };
+      return {
+        record,
+        document: savedDocument(state, project.id, timers.now()),
+        calibrationInput: derived.calibrationInput(state),
+        backdrop: state.backdrop,
+      };
+    },
+
+    dispose(disposeOptions = {}) {
+      if (disposed) return;
+      if (disposeOptions.save && !left && store.getState().storageReady) void saver.saveImmediately();
+      disposed = true;
+      saver.dispose();
+      notices.dispose();
+    },
+  };
+
+  return workspace;
+}

@@ -1,0 +1,178 @@
+// Writing the workspace back: the document as a save writes it, the save
+// status, the automatic save 160 ms after the last change, and the messages
+// for saves that fail.
+
+import { DOCUMENT_VERSION, type CalibrationRecord, type ProjectDocument, type WorkspaceUi } from '../project/document.ts';
+import { runSaveProject } from '../project/records.ts';
+import { STORE_QUOTA_MESSAGE, isQuotaError, type ProjectStore } from '../storage/index.ts';
+import { geometryBeforeMove, type SaveStatus, type WorkspaceState } from './state.ts';
+import type { Store } from './store.ts';
+import { SAVE_STATUS_TEXTS } from './texts.ts';
+import type { Timers } from './timers.ts';
+
+export const AUTOMATIC_SAVE_DELAY_MS = 160;
+
+export function saveStatusText(status: SaveStatus): string {
+  return SAVE_STATUS_TEXTS[status];
+}
+
+/** The message a failed save shows: the store's own words, or the full-store message. */
+export function saveFailureMessage(error: unknown): string {
+  if (isQuotaError(error)) return STORE_QUOTA_MESSAGE;
+  if (error instanceof Error && error.message) return error.message;
+  return SAVE_STATUS_TEXTS.error;
+}
+
+/** The resumable screen state, as every save writes it. */
+export function workspaceUiOf(state: WorkspaceState): WorkspaceUi {
+  const selection = state.selection ? { type: state.selection.type, id: state.selection.id } : null;
+  return {
+    rectangleTool: state.rectangleTool,
+    measurementOpen: state.measurementOpen,
+    measurementInput: state.measurementInput,
+    selection: selection as WorkspaceUi['selection'],
+    openingFieldIndex: state.openingFieldIndex,
+    componentFieldIndex: state.componentFieldIndex,
+    heightFieldIndex: state.heightFieldIndex,
+    heightFocusWallId: state.heightFocusWallId ?? undefined,
+    completionState: state.completionState,
+    calibrationOpen: state.calibrationOpen,
+    measurementOffset: state.measurementOffset,
+    inputDirty: state.inputDirty,
+    replaceInput: state.replaceInput,
+    visitedWallIds: state.visitedWallIds,
+    routeEntryPointId: state.routeEntryPointId ?? undefined,
+    halfWallReturn: state.halfWallReturn ?? undefined,
+    validationFocusTarget: state.validationFocusTarget ?? undefined,
+    validationCalculatorCollapsed: state.validationCalculatorCollapsed,
+    measurementDrafts: state.measurementDrafts,
+    measurementResume: state.measurementResume ?? undefined,
+    ceilingResume: state.ceilingResume ?? undefined,
+  };
+}
+
+/**
+ * The document as a save writes it at this moment. While something is being
+ * moved, the geometry from before the move is written: a page closed mid-drag
+ * keeps the plan as it was, not half a move.
+ */
+export function savedDocument(
+  state: WorkspaceState,
+  projectId: string,
+  now: number,
+  calibrationRecord: CalibrationRecord | null = state.calibrationRecord,
+): ProjectDocument {
+  const document: ProjectDocument = {
+    version: DOCUMENT_VERSION,
+    projectId,
+    calibrationRecord,
+    points: state.points,
+    walls: state.walls,
+    components: state.components,
+    largeDimensions: state.largeDimensions,
+    heightGroups: state.heightGroups,
+    ceilingHeightMm: state.ceilingHeightMm,
+    ceilingPoints: state.ceilingPoints,
+    ceilingLines: state.ceilingLines,
+    ceilingHeights: state.ceilingHeights,
+    ceilingSpans: state.ceilingSpans,
+    view: state.view,
+    savedAt: now,
+  };
+  const before = geometryBeforeMove(state);
+  if (before) {
+    document.points = before.points;
+    document.walls = before.walls;
+    document.largeDimensions = before.largeDimensions;
+    document.components = before.components;
+    if (before.heightGroups) document.heightGroups = before.heightGroups;
+  }
+  document.workspaceUi = workspaceUiOf(state);
+  return document;
+}
+
+export interface SaveOptions {
+  /** Written in place of the current record (confirming a calibration). */
+  calibrationRecord?: CalibrationRecord;
+}
+
+export interface Saver {
+  /** (Re)starts the wait before the automatic save. */
+  schedule(): void;
+  /**
+   * Saves at once, in place of a pending automatic save; resolves to whether
+   * the store took it. Does nothing before the document is read.
+   */
+  saveNow(options?: SaveOptions): Promise<boolean>;
+  /** A save on leaving the foreground. */
+  saveImmediately(): Promise<boolean>;
+  pending(): boolean;
+  dispose(): void;
+}
+
+/**
+ * Every save carries a sequence number; only the latest save sets the status
+ * when it finishes, so a slow older save never overwrites a newer outcome.
+ */
+export function createSaver(
+  store: Store<WorkspaceState>,
+  projectStore: () => ProjectStore,
+  projectId: string,
+  timers: Timers,
+): Saver {
+  let sequence = 0;
+  let timer: unknown;
+  let disposed = false;
+
+  const stopTimer = () => {
+    if (timer !== undefined) timers.clearTimeout(timer);
+    timer = undefined;
+  };
+
+  const run = async (number: number, options: SaveOptions = {}): Promise<boolean> => {
+    const state = store.getState();
+    if (!state.storageReady) return false;
+    const record = options.calibrationRecord ?? state.calibrationRecord;
+    let failure: unknown;
+    let ok = true;
+    try {
+      const document = savedDocument(state, projectId, timers.now(), record);
+      await runSaveProject(projectStore(), projectId, document, state.backdrop);
+    } catch (error) {
+      ok = false;
+      failure = error;
+    }
+    if (number === sequence && !disposed) {
+      store.setState(
+        ok ? { saveStatus: 'saved', saveError: null } : { saveStatus: 'error', saveError: saveFailureMessage(failure) },
+      );
+    }
+    return ok;
+  };
+
+  const saveNow = (options?: SaveOptions): Promise<boolean> => {
+    if (disposed || !store.getState().storageReady) return Promise.resolve(false);
+    // This save writes everything the pending one would have.
+    stopTimer();
+    return run(++sequence, options);
+  };
+
+  return {
+    schedule() {
+      if (disposed) return;
+      stopTimer();
+      const number = ++sequence;
+      timer = timers.setTimeout(() => {
+        timer = undefined;
+        void run(number);
+      }, AUTOMATIC_SAVE_DELAY_MS);
+    },
+    saveNow,
+    saveImmediately: () => saveNow(),
+    pending: () => timer !== undefined,
+    dispose() {
+      stopTimer();
+      disposed = true;
+    },
+  };
+}

@@ -1,0 +1,317 @@
+// Everything the workspace holds for one visit of a project. What survives the
+// visit is what the saved document carries; the rest starts again from the
+// values below at every opening.
+
+import type {
+  Backdrop,
+  CalibratedPlanRecord,
+  CalibrationRecord,
+  CeilingHeight,
+  CeilingLine,
+  CeilingPoint,
+  CeilingSpan,
+  Component,
+  ComponentKind,
+  HeightGroup,
+  LargeDimension,
+  Point,
+  VerticalField,
+  View,
+  Wall,
+} from '../project/document.ts';
+
+export type Layer = 'floor' | 'ceiling';
+
+export type SelectionType =
+  | 'point'
+  | 'wall'
+  | 'large'
+  | 'component'
+  | 'height'
+  | 'ceiling'
+  | 'ceilingRegion'
+  | 'ceilingSpan'
+  | 'ceilingLine'
+  | 'ceilingPoint';
+
+export interface Selection {
+  type: SelectionType;
+  id: string;
+  /** A large dimension reached through the large-dimension tool. */
+  inputOnly?: boolean;
+}
+
+/** The geometry a gesture started from: what an undo entry or a save during the gesture uses. */
+export interface GeometrySnapshot {
+  points: Point[];
+  walls: Wall[];
+  largeDimensions: LargeDimension[];
+  components: Component[];
+  heightGroups?: HeightGroup[];
+}
+
+export type InteractionKind = 'drawing' | 'moving' | 'wallMoving' | 'rectangle' | 'window';
+
+/** One canvas drag bound to one pointer; the drawing tools keep their own fields beside these. */
+export interface Interaction {
+  kind: InteractionKind;
+  pointerId: number;
+  /** Moves of points and walls: the lists at press. */
+  original?: GeometrySnapshot;
+  moved?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ComponentMoving {
+  componentId: string;
+  pointerId: number;
+  pointerStart: { x: number; y: number };
+  original: GeometrySnapshot;
+  moved: boolean;
+}
+
+/** The long press on a room that may lift it. */
+export interface RoomPress {
+  owner: string;
+  pointerId: number;
+  original: GeometrySnapshot;
+  moved: boolean;
+  [field: string]: unknown;
+}
+
+export type SaveStatus = 'restoring' | 'saving' | 'saved' | 'error';
+export type CompletionState = 'idle' | 'missing' | 'complete';
+
+export interface CalibrationCandidate {
+  plan: CalibratedPlanRecord;
+  signature: string;
+}
+
+export interface MeasurementDraft {
+  input: string;
+  replace: boolean;
+}
+
+export interface HalfWallReturn {
+  wallId: string;
+  junctionId: string;
+}
+
+export interface ValidationFocusTarget {
+  issueId: string;
+  primarySourceId: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A partial copy of the document from just before a change. The optional
+ * fields are present only in the entry forms that need them; an entry whose
+ * `ceilingHeightMm` key is present without a value removes the ceiling height.
+ */
+export interface HistoryEntry {
+  points: Point[];
+  walls: Wall[];
+  largeDimensions: LargeDimension[];
+  components: Component[];
+  heightGroups?: HeightGroup[];
+  ceilingHeightMm?: number | undefined;
+  ceilingPoints?: CeilingPoint[];
+  ceilingLines?: CeilingLine[];
+  ceilingHeights?: CeilingHeight[];
+  ceilingSpans?: CeilingSpan[];
+  mirrorBackdropBefore?: Backdrop | null;
+}
+
+export interface DocumentState {
+  points: Point[];
+  walls: Wall[];
+  components: Component[];
+  largeDimensions: LargeDimension[];
+  heightGroups: HeightGroup[];
+  ceilingHeightMm: number | undefined;
+  ceilingPoints: CeilingPoint[];
+  ceilingLines: CeilingLine[];
+  ceilingHeights: CeilingHeight[];
+  ceilingSpans: CeilingSpan[];
+  view: View;
+  backdrop: Backdrop | null;
+  calibrationRecord: CalibrationRecord | null;
+}
+
+export interface WorkspaceState extends DocumentState {
+  layer: Layer;
+  selection: Selection | null;
+
+  interaction: Interaction | null;
+  componentDraft: { kind: ComponentKind; pointerId: number; [field: string]: unknown } | null;
+  componentMoving: ComponentMoving | null;
+  doorLinkDraft: { pointerId: number; [field: string]: unknown } | null;
+  ceilingDraft: { pointerId: number; [field: string]: unknown } | null;
+  roomPress: RoomPress | null;
+  roomMoving: boolean;
+  selectedRoomId: string | null;
+  gesturing: boolean;
+
+  rectangleTool: boolean;
+  windowTool: boolean;
+  openingDrawKind: 'window' | 'door';
+  componentMenuOpen: boolean;
+  componentTool: ComponentKind | null;
+  componentFocusKind: ComponentKind | null;
+  heightTool: boolean;
+  heightDraftFields: VerticalField[];
+  largeTool: boolean;
+  largeSourceWallId: string | null;
+  candidateWallIds: string[];
+  backdropMode: boolean;
+
+  measurementOpen: boolean;
+  measurementInput: string;
+  openingFieldIndex: number;
+  componentFieldIndex: number;
+  heightFieldIndex: number;
+  heightFocusWallId: string | null;
+  measurementOffset: number;
+  validationCalculatorCollapsed: boolean;
+  measurementDrafts: Record<string, MeasurementDraft>;
+  inputDirty: boolean;
+  replaceInput: boolean;
+  visitedWallIds: string[];
+  routeEntryPointId: string | null;
+  halfWallReturn: HalfWallReturn | null;
+  measurementResume: unknown;
+  ceilingResume: unknown;
+
+  completionState: CompletionState;
+  reviewOpen: boolean;
+  missingEditingKey: string | null;
+  validationFocusTarget: ValidationFocusTarget | null;
+  conflictFocusSources: string[];
+  calibrationCandidate: CalibrationCandidate | null;
+  calibrationOpen: boolean;
+
+  isolatedRoomId: string | null;
+
+  storageReady: boolean;
+  saveStatus: SaveStatus;
+  /** The store's message for the last failed save, shown beside the status until a save succeeds. */
+  saveError: string | null;
+  loadError: string | null;
+  gridVisible: boolean;
+  exportOpen: boolean;
+  canvasSize: { width: number; height: number };
+
+  editNotice: string | null;
+  componentNotice: string | null;
+  heightNotice: string | null;
+  calibrationNotice: string | null;
+  toolNotice: string | null;
+
+  history: HistoryEntry[];
+  /** A save-and-leave is under way. */
+  leaving: boolean;
+}
+
+export const INITIAL_VIEW: View = Object.freeze({ x: 0, y: 0, scale: 1 }) as View;
+
+export function initialWorkspaceState(): WorkspaceState {
+  return {
+    points: [],
+    walls: [],
+    components: [],
+    largeDimensions: [],
+    heightGroups: [],
+    ceilingHeightMm: undefined,
+    ceilingPoints: [],
+    ceilingLines: [],
+    ceilingHeights: [],
+    ceilingSpans: [],
+    view: { x: 0, y: 0, scale: 1 },
+    backdrop: null,
+    calibrationRecord: null,
+
+    layer: 'floor',
+    selection: null,
+
+    interaction: null,
+    componentDraft: null,
+    componentMoving: null,
+    doorLinkDraft: null,
+    ceilingDraft: null,
+    roomPress: null,
+    roomMoving: false,
+    selectedRoomId: null,
+    gesturing: false,
+
+    rectangleTool: false,
+    windowTool: false,
+    openingDrawKind: 'window',
+    componentMenuOpen: false,
+    componentTool: null,
+    componentFocusKind: null,
+    heightTool: false,
+    heightDraftFields: ['d'],
+    largeTool: false,
+    largeSourceWallId: null,
+    candidateWallIds: [],
+    backdropMode: false,
+
+    measurementOpen: false,
+    measurementInput: '',
+    openingFieldIndex: 0,
+    componentFieldIndex: 0,
+    heightFieldIndex: 0,
+    heightFocusWallId: null,
+    measurementOffset: 0,
+    validationCalculatorCollapsed: false,
+    measurementDrafts: {},
+    inputDirty: false,
+    replaceInput: false,
+    visitedWallIds: [],
+    routeEntryPointId: null,
+    halfWallReturn: null,
+    measurementResume: null,
+    ceilingResume: null,
+
+    completionState: 'idle',
+    reviewOpen: false,
+    missingEditingKey: null,
+    validationFocusTarget: null,
+    conflictFocusSources: [],
+    calibrationCandidate: null,
+    calibrationOpen: false,
+
+    isolatedRoomId: null,
+
+    storageReady: false,
+    saveStatus: 'restoring',
+    saveError: null,
+    loadError: null,
+    gridVisible: true,
+    exportOpen: false,
+    canvasSize: { width: 0, height: 0 },
+
+    editNotice: null,
+    componentNotice: null,
+    heightNotice: null,
+    calibrationNotice: null,
+    toolNotice: null,
+
+    history: [],
+    leaving: false,
+  };
+}
+
+/** The lists a move started from, while a move of points, walls, a room or a component is under way. */
+export function geometryBeforeMove(state: WorkspaceState): GeometrySnapshot | null {
+  const interaction = state.interaction;
+  if (interaction && (interaction.kind === 'moving' || interaction.kind === 'wallMoving') && interaction.original) {
+    return interaction.original;
+  }
+  if (state.roomMoving && state.roomPress) return state.roomPress.original;
+  if (state.componentMoving) {
+    const { heightGroups: _groups, ...rest } = state.componentMoving.original;
+    return rest;
+  }
+  return null;
+}

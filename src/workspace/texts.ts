@@ -1,0 +1,25 @@
+// The workspace's own words, byte for byte as the surveyor sees them.
+
+export const SAVE_STATUS_TEXTS = {
+  restoring: '正在恢复',
+  saving: '保存中',
+  saved: '已自动保存',
+  error: '保存失败',
+} as const;
+
+export const LOAD_FAILED = '项目读取失败，原记录已保留，请返回首页后重试';
+export const BACK_HOME = '返回首页';
+export const BACK = '返回';
+export const LEGACY_BEAMS_REMOVED = '旧版梁、梁线和跨距数据已移除，梁以后改在顶面画';
+export const LEAVE_SAVE_FAILED = '保存失败，当前项目仍保留，请重试返回首页';
+export const CALIBRATION_OUT_OF_DATE = '测量记录已变化，请返回重新生成校正图';
+export const CALIBRATION_VIEW_OUT_OF_DATE = '测量记录已变化，请返回重新生成';
+export const CALIBRATION_SAVE_FAILED = '校正结果保存失败，请重试；当前预览和原始记录仍保留';
+export const MIRROR_UNDONE = '已撤销左右镜像';
+export const CEILING_END_RELEASED = '顶面线落脚的墙不在了，线头已松开，可撤销';
+export const HEIGHTS_CLEARED = '已清除 {count} 面墙的离地高度，可撤销';
+export const PROJECT_DRAWING = '平面草图';
+
+export function heightsClearedNotice(count: number): string {
+  return HEIGHTS_CLEARED.replace('{count}', String(count));
+}
