@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProjectDocument } from '../project/document.ts';
+import { runDeleteProject } from '../project/records.ts';
+import { countingIds, loop, points, squareIds, squarePoints } from '../../tests/support/sketchFixtures.ts';
+import { createWorkspace, type WorkspaceOptions } from './model.ts';
+import { saveStatusText, savedDocument } from './saving.ts';
+import { initialWorkspaceState } from './state.ts';
+import { failingStore, heldStore, quotaError, storeWithProject } from './testing.ts';
+import type { ProjectStore } from '../storage/index.ts';
+
+const dataKey = (id: string) => `measure-project:${id}:data`;
+
+function room(): ProjectDocument {
+  return {
+    version: 17,
+    points: points(squarePoints('a', 0, 0, 100)),
+    walls: loop('w', squareIds('a'), { snapRoomId: 'room-a' }),
+    components: [],
+    largeDimensions: [],
+    heightGroups: [],
+    savedAt: 1,
+  };
+}
+
+async function opened(wrap: (store: ProjectStore) => ProjectStore = (s) => s, options: Partial<WorkspaceOptions> = {}) {
+  const stored = await storeWithProject(room());
+  const onHome = vi.fn();
+  const store = wrap(stored.store);
+  const ws = createWorkspace({
+    project: stored.record,
+    store,
+    onHome,
+    makeId: countingIds(),
+    missingTargets: () => [],
+    ...options,
+  });
+  await ws.open();
+  return { ...stored, store, ws, onHome, saved: () => JSON.parse(stored.store.getItem(dataKey(stored.record.id))!) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+it.each([
+  ['restoring', '正在恢复'],
+  ['saving', '保存中'],
+  ['saved', '已自动保存'],
+  ['error', '保存失败'],
+] as const)('the status %s reads %s', (status, text) => {
+  expect(saveStatusText(status)).toBe(text);
+});
+
+describe('the automatic save', () => {
+  it('writes the migrated document once, about 160 ms after opening', async () => {
+    const transactions = vi.fn();
+    const { ws } = await opened((store) => ({
+      ...store,
+      transaction: (keys, change) => {
+        transactions();
+        return store.transaction(keys, change);
+      },
+    }));
+    expect(ws.getState().saveStatus).toBe('saving');
+    await vi.advanceTimersByTimeAsync(159);
+    expect(transactions).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transactions).toHaveBeenCalledOnce();
+    expect(ws.getState().saveStatus).toBe('saved');
+  });
+
+  it('panning three times within 100 ms gives one save, of the last view', async () => {
+    const { ws, saved } = await opened();
+    await vi.advanceTimersByTimeAsync(200);
+    const before = saved().savedAt;
+    for (const x of [10, 20, 30]) {
+      ws.update({ view: { x, y: 0, scale: 1 } });
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    expect(saved().savedAt).toBe(before);
+    await vi.advanceTimersByTimeAsync(160);
+    expect(saved().view).toEqual({ x: 30, y: 0, scale: 1 });
+  });
+
+  it('an older save finishing late does not overwrite the status of a newer one', async () => {
+    let held!: ReturnType<typeof heldStore>;
+    const { ws } = await opened((store) => {
+      held = heldStore(store);
+      return held.store;
+    });
+    await vi.advanceTimersByTimeAsync(160); // the save after opening, held
+    ws.update({ view: { x: 1, y: 0, scale: 1 } });
+    await vi.advanceTimersByTimeAsync(160); // a second save, held too
+    expect(held.count()).toBe(2);
+    await held.release(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ws.getState().saveStatus).toBe('saved');
+    await held.release(0, quotaError());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ws.getState().saveStatus).toBe('saved');
+  });
+
+  it('a full store shows its message, keeps the edits, and the next change tries again', async () => {
+    let full = true;
+    const { ws, saved } = await opened((store) => failingStore(store, quotaError, () => full));
+    await vi.advanceTimersByTimeAsync(160);
+    expect(ws.getState()).toMatchObject({ saveStatus: 'error', saveError: '保存空间不足，请先备份项目并释放浏览器空间' });
+    const walls = ws.getState().walls.map((w) => (w.id === 'w1' ? { ...w, measuredMm: 3000 } : w));
+    full = false;
+    ws.commit({ walls }, 'plan');
+    expect(ws.getState().walls).toBe(walls);
+    await vi.advanceTimersByTimeAsync(160);
+    expect(ws.getState()).toMatchObject({ saveStatus: 'saved', saveError: null });
+    expect(saved().walls[0].measuredMm).toBe(3000);
+  });
+
+  it('a project deleted in another window fails its save and keeps every edit on screen', async () => {
+    const { ws, store, record } = await opened();
+    await vi.advanceTimersByTimeAsync(160);
+    await runDeleteProject(store, record.id);
+    const walls = ws.getState().walls.slice(1);
+    ws.commit({ walls }, 'groups');
+    await vi.advanceTimersByTimeAsync(160);
+    expect(ws.getState()).toMatchObject({ saveStatus: 'error', saveError: '项目已被删除，当前内容尚未保存' });
+    expect(ws.getState().walls).toBe(walls);
+    expect(ws.getState().history).toHaveLength(1);
+    expect(store.getItem(dataKey(record.id))).toBeNull();
+  });
+});
+
+describe('saving on leaving the foreground', () => {
+  it('saves at once on pause, in place of the pending automatic save', async () => {
+    const { ws, saved } = await opened();
+    await vi.advanceTimersByTimeAsync(160);
+    ws.update({ view: { x: 7, y: 0, scale: 1 } });
+    expect(await ws.saveOnPause()).toBe(true);
+    expect(saved().view.x).toBe(7);
+    expect(ws.getState().saveStatus).toBe('saved');
+  });
+
+  it('a wall being moved when the app goes to the background is saved as it was before the move', async () => {
+    const { ws, saved } = await opened();
+    await vi.advanceTimersByTimeAsync(160);
+    const start = ws.getState();
+    const original = { points: start.points, walls: start.walls, largeDimensions: [], components: [], heightGroups: start.heightGroups };
+    ws.update({ interaction: { kind: 'wallMoving', pointerId: 1, original, moved: true } });
+    ws.update({ points: start.points.map((p) => ({ ...p, y: p.y + 40 })) });
+    await ws.saveOnPause();
+    expect(saved().points).toEqual(start.points);
+  });
+
+  it('a failed save on pause sets the status to error', async () => {
+    const { ws } = await opened((store) => failingStore(store, () => new Error('磁盘错误')));
+    await ws.saveOnPause();
+    expect(ws.getState()).toMatchObject({ saveStatus: 'error', saveError: '磁盘错误' });
+  });
+
+  it('saves once more when the workspace is torn down', async () => {
+    const { ws, saved } = await opened();
+    ws.update({ view: { x: 9, y: 9, scale: 2 } });
+    ws.dispose({ save: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved().view).toEqual({ x: 9, y: 9, scale: 2 });
+  });
+});
+
+describe('save and leave', () => {
+  it('returns home only after the save, once, even when pressed twice', async () => {
+    const { ws, onHome, saved } = await opened();
+    ws.update({ view: { x: 4, y: 0, scale: 1 } });
+    void ws.saveAndLeave();
+    void ws.saveAndLeave();
+    expect(onHome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onHome).toHaveBeenCalledOnce();
+    expect(saved().view.x).toBe(4);
+    // Nothing runs after leaving.
+    ws.update({ view: { x: 5, y: 0, scale: 1 } });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(saved().view.x).toBe(4);
+  });
+
+  it('a failed save keeps the workspace open with every edit and says so', async () => {
+    let failing = true;
+    const { ws, onHome } = await opened((store) => failingStore(store, quotaError, () => failing));
+    const walls = ws.getState().walls.slice(1);
+    ws.commit({ walls }, 'groups');
+    await ws.saveAndLeave();
+    expect(onHome).not.toHaveBeenCalled();
+    expect(ws.getState()).toMatchObject({
+      saveStatus: 'error',
+      leaving: false,
+      calibrationNotice: '保存失败，当前项目仍保留，请重试返回首页',
+      saveError: '保存空间不足，请先备份项目并释放浏览器空间',
+    });
+    expect(ws.getState().walls).toBe(walls);
+    failing = false;
+    await ws.saveAndLeave();
+    expect(onHome).toHaveBeenCalledOnce();
+  });
+});
+
+describe('confirming a calibration', () => {
+  const plan = { points: [{ id: 'aa', x: 0, y: 0 }], components: [], maxResidualMm: 0.5 };
+
+  it('an out-of-date candidate is refused and nothing is written', async () => {
+    const { ws, saved } = await opened();
+    await vi.advanceTimersByTimeAsync(160);
+    const before = saved();
+    ws.update({ calibrationCandidate: { plan, signature: 'old' } });
+    await ws.confirmCalibration();
+    expect(ws.getState().calibrationNotice).toBe('测量记录已变化，请返回重新生成校正图');
+    expect(ws.getState().calibrationRecord).toBeNull();
+    expect(saved()).toEqual(before);
+  });
+
+  it('a current candidate shown in the view is confirmed once by itself and saved at once', async () => {
+    const { ws, saved } = await opened();
+    await vi.advanceTimersByTimeAsync(160);
+    ws.update({ calibrationCandidate: { plan, signature: ws.calibrationSignature() }, calibrationOpen: true });
+    await vi.advanceTimersByTimeAsync(0);
+    const record = ws.getState().calibrationRecord;
+    expect(record).toMatchObject({ schemaVersion: 1, sourceSignature: ws.calibrationSignature(), plan });
+    expect(saved().calibrationRecord).toEqual(record);
+    expect(ws.getState().calibrationNotice).toBeNull();
+  });
+
+  it('a failed confirmation keeps the previous record and offers to try again', async () => {
+    let failing = true;
+    const { ws } = await opened((store) => failingStore(store, () => new Error('x'), () => failing));
+    ws.update({ calibrationCandidate: { plan, signature: ws.calibrationSignature() } });
+    await ws.confirmCalibration();
+    expect(ws.getState()).toMatchObject({
+      calibrationRecord: null,
+      saveStatus: 'error',
+      calibrationNotice: '校正结果保存失败，请重试；当前预览和原始记录仍保留',
+    });
+    failing = false;
+    await ws.confirmCalibration();
+    expect(ws.getState().calibrationRecord).not.toBeNull();
+    expect(ws.getState().calibrationNotice).toBeNull();
+  });
+});
+
+describe('the saved document', () => {
+  it('writes the screen state, and the selection as type and id only', () => {
+    const state = {
+      ...initialWorkspaceState(),
+      selection: { type: 'large' as const, id: 'l1', inputOnly: true },
+      measurementOpen: true,
+      measurementInput: '12+3',
+      heightFocusWallId: null,
+    };
+    const document = savedDocument(state, 'p1', 42);
+    expect(document.savedAt).toBe(42);
+    expect(document.workspaceUi!.selection).toEqual({ type: 'large', id: 'l1' });
+    expect(document.workspaceUi).toMatchObject({ measurementOpen: true, measurementInput: '12+3', completionState: 'idle' });
+    expect(JSON.parse(JSON.stringify(document.workspaceUi))).not.toHaveProperty('heightFocusWallId');
+  });
+
+  it('while a component is moved writes the lists from before but the live height groups', () => {
+    const live = { ...initialWorkspaceState(), heightGroups: [{ id: 'g', wallIds: [] }] };
+    const original = { points: [{ id: 'p', x: 1, y: 1 }], walls: [], largeDimensions: [], components: [], heightGroups: [] };
+    const state = { ...live, componentMoving: { componentId: 'c', pointerId: 1, pointerStart: { x: 0, y: 0 }, original, moved: true } };
+    const document = savedDocument(state, 'p1', 1);
+    expect(document.points).toBe(original.points);
+    expect(document.heightGroups).toBe(live.heightGroups);
+  });
+});
+
+describe('on the database store', () => {
+  it('opens, saves automatically and reopens a generated plan', async () => {
+    vi.useRealTimers();
+    const { testPlatform } = await import('../storage/testing.ts');
+    const { openStoreOnce } = await import('../storage/index.ts');
+    const { runCreateProject, runSaveProject } = await import('../project/records.ts');
+    const { generatePlan } = await import('../../tests/support/planGenerator.ts');
+    const store = await openStoreOnce(testPlatform());
+    const record = await runCreateProject(store, '数据库');
+    await runSaveProject(store, record.id, generatePlan({ rooms: 6, seed: 2 }), null);
+
+    const first = createWorkspace({ project: record, store, onHome: () => {}, missingTargets: () => [] });
+    await first.open();
+    first.update({ view: { x: 12, y: 34, scale: 1.5 } });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(first.getState().saveStatus).toBe('saved');
+    first.dispose();
+
+    const second = createWorkspace({ project: record, store, onHome: () => {}, missingTargets: () => [] });
+    await second.open();
+    expect(second.getState().view).toEqual({ x: 12, y: 34, scale: 1.5 });
+    expect(second.getState().walls).toEqual(first.getState().walls);
+    second.dispose();
+  });
+});
