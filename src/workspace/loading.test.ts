@@ -54,11 +54,11 @@ afterEach(() => {
 
 describe('a document that cannot be read', () => {
   it.each([
-    ['text that is not JSON', '{"points": ['],
-    ['no walls list', JSON.stringify({ version: 17, points: [] })],
-    ['a walls entry that is no wall', JSON.stringify({ version: 17, points: [], walls: [null] })],
+    ['text that is not JSON', '{"points": [', {}],
+    ['no walls list', JSON.stringify({ version: 17, points: [] }), {}],
+    ['a walls entry that is no wall', JSON.stringify({ version: 17, points: [], walls: [null] }), {}],
     ['a backdrop that is not JSON', room(), { 'measure-project:{id}:backdrop': '{oops' }],
-  ] as const)('%s opens the error screen and writes nothing', async (_name, document, extra = {}) => {
+  ] as [string, unknown, Record<string, string>][])('%s opens the error screen and writes nothing', async (_name, document, extra) => {
     const stored = await storeWithProject(document, extra);
     const before = contents(stored.simple);
     const onHome = vi.fn();

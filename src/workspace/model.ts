@@ -63,7 +63,7 @@ import {
 } from './texts.ts';
 import { systemTimers, type Timers } from './timers.ts';
 
-export type CalibrationRun = (input: CalibrationInput) => { plan?: unknown };
+export type CalibrationRun = (input: CalibrationInput) => { plan?: unknown; issues?: unknown };
 
 export interface WorkspaceOptions {
   project: Pick<ProjectRecord, 'id' | 'name'> & Partial<ProjectRecord>;
