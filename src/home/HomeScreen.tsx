@@ -29,7 +29,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 
   const screen = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLElement>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const timings = useRef<PressTimings>(DEFAULT_TIMINGS);
@@ -127,8 +127,10 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
       </header>
 
       <div ref={scroller} className="home-list" data-host-bar="home-list">
-        <div ref={content} className="home-list-content">
-          <h2 className="home-section-title">{T.listHeading}</h2>
+        <section ref={content} className="home-list-content" aria-labelledby={`${ids}-list-title`}>
+          <p id={`${ids}-list-title`} className="home-section-title">
+            {T.listHeading}
+          </p>
           {state.recovery && (
             <p className="home-banner" role="note">
               {T.recoveryBanner}
@@ -140,12 +142,13 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
             </p>
           )}
           {!state.loaded && !state.loadFailed && (
+            // Card-sized placeholders where the cards will be, so nothing moves when they arrive.
             <div className="home-placeholder" aria-busy="true">
-              <p className="home-status">{T.loading}</p>
               <div className="home-grid" aria-hidden="true">
                 <div className="home-card home-card-skeleton" />
                 <div className="home-card home-card-skeleton" />
               </div>
+              <p className="home-status">{T.loading}</p>
             </div>
           )}
           {!state.loaded && state.loadFailed && (
@@ -178,7 +181,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           <p id={helpId} className="ui-visually-hidden">
             {T.cardHelp}
           </p>
-        </div>
+        </section>
       </div>
 
       <input

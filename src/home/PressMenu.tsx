@@ -16,7 +16,8 @@ export interface PressMenuProps {
 }
 
 function focusCard(id: string) {
-  const card = document.querySelector<HTMLElement>(`[data-card-id="${CSS.escape(id)}"]`);
+  // Ids are opaque text: compared, never written into a selector.
+  const card = [...document.querySelectorAll<HTMLElement>('[data-card-id]')].find((el) => el.dataset.cardId === id);
   card?.focus({ preventScroll: true });
 }
 
