@@ -76,7 +76,7 @@ describe('home screen', () => {
     fireEvent.click(screen.getByRole('button', { name: '新建项目' }));
     fireEvent.change(screen.getByLabelText('项目名称'), { target: { value: '工作室' } });
     fireEvent.click(screen.getByRole('button', { name: '创建' }));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: '项目', exact: true })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: /^项目$/ })).toBeNull());
     back();
     expect(await screen.findByRole('button', { name: /^打开 工作室/ })).toBeTruthy();
   });
