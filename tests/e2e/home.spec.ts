@@ -372,3 +372,26 @@ test('the edit dialog and menus look right on a phone', async ({ page }) => {
   await page.waitForTimeout(250);
   await page.screenshot({ path: shotPath('home-edit.png') });
 });
+
+test('inside the shell the header and list keep clear of the system bars', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { KavendaNative: object }).KavendaNative = {
+      systemInsets: () => JSON.stringify({ enabled: true, top: 32, bottom: 24 }),
+    };
+  });
+  await seedSimpleStore(page, twoProjects);
+  await page.goto('./');
+  await expect(cards(page)).toHaveCount(2);
+  const title = (await homeHeading(page).boundingBox())!;
+  expect(title.y).toBeGreaterThan(32);
+  const header = (await page.locator('[data-host-bar="home-header"]').boundingBox())!;
+  expect(header.y).toBe(0);
+  const padding = await page.locator('.home-list-content').evaluate((el) => getComputedStyle(el).paddingBottom);
+  expect(parseFloat(padding)).toBeGreaterThanOrEqual(24);
+  // Every control on the screen is at least a finger wide and high.
+  for (const control of await page.locator('.home-header button').all()) {
+    const box = (await control.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
+  }
+  await page.screenshot({ path: shotPath('home-insets.png') });
+});
