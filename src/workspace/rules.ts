@@ -141,3 +141,18 @@ export function reviewUnderWay(
     state.conflictFocusSources.length > 0
   );
 }
+
+export type HostScreenKind = 'plain' | 'backdrop' | 'calculator' | 'workspace';
+
+/** The kind the host colours its system bars for. */
+export function hostScreenKind(
+  state: Pick<
+    WorkspaceState,
+    'loadError' | 'calibrationOpen' | 'calibrationCandidate' | 'backdropMode' | 'measurementOpen' | 'validationCalculatorCollapsed'
+  >,
+): HostScreenKind {
+  if (shownScreen(state) !== 'editor') return 'plain';
+  if (state.backdropMode) return 'backdrop';
+  if (state.measurementOpen && !state.validationCalculatorCollapsed) return 'calculator';
+  return 'workspace';
+}

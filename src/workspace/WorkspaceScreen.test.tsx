@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHost, stopHost } from '../host/index.ts';
+import { generatePlan } from '../../tests/support/planGenerator.ts';
+import { WorkspaceScreen } from './WorkspaceScreen.tsx';
+import { storeWithProject } from './testing.ts';
+
+beforeEach(() => {
+  startHost({ native: null });
+});
+afterEach(() => {
+  cleanup();
+  stopHost();
+});
+
+const dataKey = (id: string) => `measure-project:${id}:data`;
+
+describe('workspace screen', () => {
+  it('shows the name, the save status and the plan, and saves before going back', async () => {
+    const plan = generatePlan({ rooms: 3, seed: 4 });
+    const { store, record } = await storeWithProject(plan);
+    const onBack = vi.fn();
+    render(<WorkspaceScreen project={record} store={store} onBack={onBack} />);
+    expect((await screen.findByTestId('workspace-title')).textContent).toBe('测试项目');
+    await waitFor(() => expect(screen.getByTestId('workspace-save-status').textContent).toBe('已自动保存'));
+    const lines = screen.getByTestId('workspace-plan').querySelectorAll('line');
+    expect(lines).toHaveLength(plan.walls.length);
+
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(onBack).toHaveBeenCalledOnce());
+    expect(JSON.parse(store.getItem(dataKey(record.id))!).version).toBe(17);
+  });
+
+  it('the host back button with a menu open only closes the menu', async () => {
+    const { store, record } = await storeWithProject(generatePlan({ rooms: 1 }));
+    const onBack = vi.fn();
+    render(
+      <>
+        <WorkspaceScreen project={record} store={store} onBack={onBack} />
+        <div role="menu" data-testid="menu" />
+      </>,
+    );
+    await waitFor(() => expect(screen.getByTestId('workspace-save-status').textContent).toBe('已自动保存'));
+    const escape = vi.fn();
+    screen.getByTestId('menu').addEventListener('keydown', (event) => escape((event as KeyboardEvent).key));
+    act(() => void window.dispatchEvent(new CustomEvent('kavenda-back')));
+    expect(escape).toHaveBeenCalledWith('Escape');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('an unreadable document shows only the error and a way home that saves nothing', async () => {
+    const { store, record, simple } = await storeWithProject('not json');
+    const onBack = vi.fn();
+    render(<WorkspaceScreen project={record} store={store} onBack={onBack} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('项目读取失败，原记录已保留，请返回首页后重试');
+    expect(screen.queryByTestId('workspace-canvas')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '返回首页' }));
+    expect(onBack).toHaveBeenCalledOnce();
+    cleanup();
+    expect(simple.getItem(dataKey(record.id))).toBe('not json');
+  });
+
+  it('shows notices in the status line, the edit notice first', async () => {
+    const plan = generatePlan({ rooms: 1 });
+    (plan as { freeBeams?: unknown[] }).freeBeams = [{}];
+    const { store, record } = await storeWithProject(plan);
+    render(<WorkspaceScreen project={record} store={store} onBack={() => {}} />);
+    await waitFor(() =>
+      expect(screen.getByTestId('workspace-status').textContent).toBe('旧版梁、梁线和跨距数据已移除，梁以后改在顶面画'),
+    );
+  });
+});

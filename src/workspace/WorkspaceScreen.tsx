@@ -1,0 +1,168 @@
+// The workspace screen for one project. It makes a fresh workspace model for
+// every opening, shows its state and hands the surveyor's actions to it; all
+// editing logic lives in the model.
+
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { announceScreenKind, onHostBack, onHostPause, usableScreenHeight } from '../host/index.ts';
+import type { ProjectRecord } from '../project/records.ts';
+import type { ProjectStore } from '../storage/index.ts';
+import { createWorkspace, type Workspace } from './model.ts';
+import { PlanDrawing } from './PlanDrawing.tsx';
+import { hostScreenKind, shownScreen } from './rules.ts';
+import { saveStatusText } from './saving.ts';
+import type { WorkspaceState } from './state.ts';
+import { BACK, BACK_HOME } from './texts.ts';
+import './workspace.css';
+
+export interface WorkspaceScreenProps {
+  /** The project to open; its id picks the stored document, its name is shown. */
+  project: ProjectRecord;
+  store: ProjectStore;
+  /** Called once the workspace has closed (after saving, or from the error screen without saving). */
+  onBack(): void;
+}
+
+function useWorkspaceState<T>(workspace: Workspace, select: (state: WorkspaceState) => T): T {
+  return useSyncExternalStore(workspace.subscribe, () => select(workspace.getState()));
+}
+
+const OPEN_LAYER = '[role="dialog"], [role="alertdialog"], [role="menu"]';
+
+/** Sends Escape to an open dialog or menu, which closes it; true when there was one. */
+function closeOpenLayer(): boolean {
+  if (typeof document === 'undefined') return false;
+  const layer = document.querySelector(OPEN_LAYER);
+  if (!layer) return false;
+  layer.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+  return true;
+}
+
+export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
+  const [workspace, setWorkspace] = useState<Workspace | null>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+
+  useEffect(() => {
+    const ws = createWorkspace({
+      project,
+      store,
+      onHome: () => onBackRef.current(),
+      environment: {
+        canvasWidth: () => rootRef.current?.clientWidth ?? 0,
+        windowWidth: () => window.innerWidth,
+        usableScreenHeight: () => usableScreenHeight(),
+      },
+    });
+    setWorkspace(ws);
+    void ws.open();
+    // The page going away saves what is on screen; a closed workspace saves nothing more.
+    return () => ws.dispose({ save: true });
+  }, [project, store]);
+
+  return (
+    <div className="ws-screen" ref={rootRef}>
+      {workspace && <WorkspaceView workspace={workspace} name={project.name} />}
+    </div>
+  );
+}
+
+function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string }) {
+  const loadError = useWorkspaceState(workspace, (s) => s.loadError);
+  const screen = useWorkspaceState(workspace, shownScreen);
+  const hostKind = useWorkspaceState(workspace, hostScreenKind);
+
+  useEffect(() => {
+    announceScreenKind(hostKind);
+  }, [hostKind]);
+
+  useEffect(() => {
+    const stopBack = onHostBack(() => {
+      workspace.back({ closeOpenLayer });
+      return true;
+    });
+    const stopPause = onHostPause(() => void workspace.saveOnPause());
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') void workspace.saveOnPause();
+    };
+    const pagehide = () => void workspace.saveOnPause();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', pagehide);
+    return () => {
+      stopBack();
+      stopPause();
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', pagehide);
+    };
+  }, [workspace]);
+
+  if (screen === 'error') {
+    return (
+      <section className="ws-error" data-testid="workspace-error">
+        <p className="ws-error-text" role="alert">
+          {loadError}
+        </p>
+        <button type="button" className="ws-button ws-button-primary" onClick={() => workspace.leaveWithoutSaving()}>
+          {BACK_HOME}
+        </button>
+      </section>
+    );
+  }
+
+  return (
+    <>
+      <TopBar workspace={workspace} name={name} />
+      <main className="ws-canvas" data-testid="workspace-canvas">
+        <Plan workspace={workspace} />
+      </main>
+      <StatusLine workspace={workspace} />
+    </>
+  );
+}
+
+function TopBar({ workspace, name }: { workspace: Workspace; name: string }) {
+  const status = useWorkspaceState(workspace, (s) => s.saveStatus);
+  const leaving = useWorkspaceState(workspace, (s) => s.leaving);
+  return (
+    <header className="ws-top-bar" data-host-bar="workspace-top-bar">
+      <button
+        type="button"
+        className="ws-button ws-back"
+        aria-label={BACK}
+        disabled={leaving}
+        onClick={() => void workspace.saveAndLeave()}
+      >
+        <span aria-hidden="true">‹</span>
+      </button>
+      <h1 className="ws-title" data-testid="workspace-title">
+        {name}
+      </h1>
+      <span className={`ws-save-status ws-save-${status}`} data-testid="workspace-save-status" aria-live="polite">
+        {saveStatusText(status)}
+      </span>
+    </header>
+  );
+}
+
+function Plan({ workspace }: { workspace: Workspace }) {
+  const points = useWorkspaceState(workspace, (s) => s.points);
+  const walls = useWorkspaceState(workspace, (s) => s.walls);
+  const drawable = workspace.derived.drawableWalls({ points, walls });
+  return <PlanDrawing points={points} walls={drawable} />;
+}
+
+function StatusLine({ workspace }: { workspace: Workspace }) {
+  const saveError = useWorkspaceState(workspace, (s) => s.saveError);
+  const editNotice = useWorkspaceState(workspace, (s) => s.editNotice);
+  const toolNotice = useWorkspaceState(workspace, (s) => s.toolNotice);
+  const texts = [saveError, editNotice, toolNotice].filter((text): text is string => Boolean(text));
+  return (
+    <footer className="ws-status-line" data-host-bar="bottom-toolbar" data-testid="workspace-status" aria-live="polite">
+      {texts.map((text, i) => (
+        <span key={i} className={text === saveError ? 'ws-status-error' : undefined}>
+          {text}
+        </span>
+      ))}
+    </footer>
+  );
+}
