@@ -159,7 +159,15 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
               </button>
             </div>
           )}
-          {state.loaded && state.rows.length === 0 && <p className="home-status home-empty">{T.empty}</p>}
+          {state.loaded && state.rows.length === 0 && (
+            <div className="home-empty">
+              <svg className="home-empty-plan" viewBox="0 0 120 84" aria-hidden="true" focusable="false">
+                <path d="M8 8h64v40H8zM72 20h40v56H40V48" />
+                <path className="home-empty-door" d="M40 48v14M72 34v-6" />
+              </svg>
+              <p className="home-status">{T.empty}</p>
+            </div>
+          )}
           {showCards && (
             <ul className="home-grid" aria-busy={state.importing || state.opening || undefined}>
               {state.rows.map((row) => (
