@@ -139,17 +139,15 @@ export const automaticWindowGrouping: AdjustmentFactory = () => {
   let checked: unknown[] | undefined;
   return (state, effects) => {
     if (!state.storageReady) return null;
-    const inputs = [state.points, state.walls, state.heightGroups];
+    // Only a change of the sketch regroups; a group the surveyor edited stays as it was made.
+    const inputs = [state.points, state.walls];
     if (sameValues(checked, inputs)) return null;
+    checked = inputs;
     const renderable = effects.derived.canonical(state).renderableWallIds;
     const groups: HeightGroup[] = automaticWindowGroups(state.points, state.walls, state.heightGroups, renderable, () =>
       effects.makeId('height'),
     );
-    if (groups === state.heightGroups) {
-      checked = inputs;
-      return null;
-    }
-    return { heightGroups: groups };
+    return groups === state.heightGroups ? null : { heightGroups: groups };
   };
 };
 
