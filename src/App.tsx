@@ -2,11 +2,12 @@
 // shown at a time; every opening gets a fresh workspace, and coming back reads
 // the list again.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { createHomeController, type HomeController } from './home/controller.ts';
 import { HomeScreen, useHomeState } from './home/HomeScreen.tsx';
-import { exitApp, onHostBack } from './host/index.ts';
-import type { ProjectRecord } from './project/records.ts';
+import { exitApp } from './host/index.ts';
+import { currentProjectStore } from './storage/index.ts';
+import { WorkspaceScreen } from './workspace/WorkspaceScreen.tsx';
 
 export function App({ controller: given }: { controller?: HomeController } = {}) {
   // One home state for the whole run, so the list is still there (and only
@@ -15,33 +16,14 @@ export function App({ controller: given }: { controller?: HomeController } = {})
   const { openProject } = useHomeState(controller);
   if (openProject) {
     return (
-      <WorkspaceStandIn
+      <WorkspaceScreen
+        // A new key per opening: the workspace never carries state from an earlier visit.
         key={openProject.session}
-        record={openProject.record}
+        project={openProject.record}
+        store={controller.store() ?? currentProjectStore()}
         onBack={() => controller.closeWorkspace()}
       />
     );
   }
   return <HomeScreen controller={controller} />;
-}
-
-function WorkspaceStandIn({ record, onBack }: { record: ProjectRecord; onBack(): void }) {
-  useEffect(
-    () =>
-      onHostBack(() => {
-        onBack();
-        return true;
-      }),
-    [onBack],
-  );
-  return (
-    <main className="home-screen" data-testid="workspace">
-      <header className="home-header">
-        <button type="button" className="ui-button" onClick={onBack}>
-          ‹
-        </button>
-        <h1 className="home-title">{record.name}</h1>
-      </header>
-    </main>
-  );
 }

@@ -77,8 +77,15 @@ describe('home screen', () => {
     fireEvent.change(screen.getByLabelText('项目名称'), { target: { value: '工作室' } });
     fireEvent.click(screen.getByRole('button', { name: '创建' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: /^项目$/ })).toBeNull());
-    back();
-    expect(await screen.findByRole('button', { name: /^打开 工作室/ })).toBeTruthy();
+    expect((await screen.findByTestId('workspace-title')).textContent).toBe('工作室');
+    // Back is taken once the workspace has read its document; it saves and hands back to the list.
+    await waitFor(
+      async () => {
+        back();
+        await screen.findByRole('button', { name: /^打开 工作室/ }, { timeout: 200 });
+      },
+      { timeout: 3000 },
+    );
   });
 
   it('the home menu focuses its first item, moves with the arrows, and the rounding item stays open', async () => {
