@@ -42,10 +42,14 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
   const rootRef = useRef<HTMLDivElement>(null);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
+  const projectRef = useRef(project);
+  projectRef.current = project;
 
+  // One workspace per opening: a parent re-rendering with a fresh copy of the
+  // same record must not throw away the editing state and its history.
   useEffect(() => {
     const ws = createWorkspace({
-      project,
+      project: projectRef.current,
       store,
       onHome: () => onBackRef.current(),
       environment: {
@@ -58,7 +62,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => ws.dispose({ save: true });
-  }, [project, store]);
+  }, [project.id, store]);
 
   return (
     <div className="ws-screen" ref={rootRef}>

@@ -426,3 +426,17 @@ describe('screen operations', () => {
     expect(ws.getState().walls.map((w) => w.id)).not.toContain('wa1-copy');
   });
 });
+
+describe('the completion state on the real missing-data list', () => {
+  it('a finished plan stays finished until a reading is cleared', async () => {
+    const stored = await storeWithProject(generatePlan({ rooms: 2, seed: 5, windowShare: 0 }));
+    const ws = createWorkspace({ project: stored.record, store: stored.store, onHome: () => {} });
+    await ws.open();
+    ws.update({ completionState: 'complete' });
+    ws.update({ view: { x: 1, y: 1, scale: 1 } });
+    expect(ws.getState().completionState).toBe('complete');
+    ws.commit({ ceilingHeightMm: undefined }, 'groups', { ceilingHeight: true });
+    expect(ws.getState().completionState).toBe('idle');
+    ws.dispose();
+  });
+});

@@ -187,7 +187,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
   let opened = false;
   let settling = false;
   let attemptedCandidate: WorkspaceState['calibrationCandidate'] = null;
-  let undoing = false;
+  let restoredPass = false;
 
   const effects: AdjustmentEffects = {
     derived,
@@ -196,15 +196,16 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     missingTargets: options.missingTargets ?? defaultMissingTargets,
     makeId,
     reanchorComponents: options.reanchorComponents,
-    restoredFromHistory: () => undoing,
+    restoredFromHistory: () => restoredPass,
   };
 
   /** Runs the chain until a whole pass writes nothing. */
-  const settle = () => {
+  const settle = (afterUndo = false) => {
     if (settling) return;
     settling = true;
     try {
       for (let pass = 0; pass < MAX_SETTLE_PASSES; pass++) {
+        restoredPass = afterUndo && pass === 0;
         let wrote = false;
         for (const adjustment of adjustments) {
           const patch = adjustment.run(store.getState(), effects);
@@ -214,6 +215,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
       }
     } finally {
       settling = false;
+      restoredPass = false;
     }
     maybeConfirmCandidate();
   };
@@ -315,12 +317,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
           store.setState(outcome.patch);
           if (outcome.toolNotice) notices.set('toolNotice', outcome.toolNotice);
         }
-        undoing = true;
-        try {
-          settle();
-        } finally {
-          undoing = false;
-        }
+        settle(true);
       });
     },
 
