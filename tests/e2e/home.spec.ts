@@ -63,6 +63,15 @@ const shotPath = (name: string) => (process.env.HOME_SHOTS ? `${process.env.HOME
 
 const back = (page: Page) => page.evaluate(() => window.dispatchEvent(new CustomEvent('kavenda-back')));
 
+/** The back button from the workspace, once it has read its document (it saves, then shows the list). */
+async function backToList(page: Page) {
+  await expect(page.getByTestId('workspace-title')).toBeVisible();
+  await expect(async () => {
+    await back(page);
+    await expect(homeHeading(page)).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 5000 });
+}
+
 const homeHeading = (page: Page) => page.getByRole('heading', { name: '项目', exact: true });
 const cards = (page: Page) => page.locator('.home-card:not(.home-card-copy)');
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^(打开|备份) ${name}`) });
@@ -106,8 +115,7 @@ test('create opens the new project; back returns to the list, which shows it', a
   await page.goto('./');
   await expect(page.getByText('点击右上角 ＋ 新建项目，也可从更多菜单导入。')).toBeVisible();
   await createProject(page, '  工作室  ', '二楼');
-  await expect(homeHeading(page)).toBeHidden();
-  await back(page);
+  await backToList(page);
   await expect(card(page, '工作室')).toHaveAccessibleName('打开 工作室，二楼');
 });
 
@@ -297,8 +305,7 @@ test('import: a project file becomes a new project and opens; bad and oversized 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: '导入项目数据' }).click();
   await (await chooser).setFiles({ name: 'p.json', mimeType: 'application/json', buffer: Buffer.from(projectFile) });
-  await expect(homeHeading(page)).toBeHidden();
-  await back(page);
+  await backToList(page);
   await expect(card(page, '样板间（导入）')).toHaveAccessibleName('打开 样板间（导入），5 号楼');
   await expect(card(page, '样板间（导入）').locator('path.home-thumb-rooms')).toHaveCount(1);
   await expect(page.getByTestId('home-notice')).toHaveCount(0);
@@ -394,4 +401,27 @@ test('inside the shell the header and list keep clear of the system bars', async
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
   }
   await page.screenshot({ path: shotPath('home-insets.png') });
+});
+
+test('coming back from the workspace reads the list again', async ({ context }) => {
+  const page = await context.newPage();
+  await seedSimpleStore(page, twoProjects);
+  await page.goto('./');
+  await card(page, '老房').tap();
+  await expect(page.getByTestId('workspace-title')).toHaveText('老房');
+
+  // Renamed in another window while this one edits the project.
+  const other = await context.newPage();
+  await other.goto('./');
+  await card(other, '老房').click({ button: 'right' });
+  await other.getByRole('menuitem', { name: '重命名 / 地址' }).click();
+  await other.getByLabel('项目名称').fill('老房 B 户型');
+  await other.getByRole('button', { name: '保存' }).click();
+  await expect(card(other, '老房 B 户型')).toBeVisible();
+
+  await backToList(page);
+  await expect(card(page, '老房 B 户型')).toBeVisible();
+  // And a second opening is a fresh workspace on the new record.
+  await card(page, '老房 B 户型').tap();
+  await expect(page.getByTestId('workspace-title')).toHaveText('老房 B 户型');
 });
