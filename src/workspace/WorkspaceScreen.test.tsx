@@ -72,3 +72,23 @@ describe('workspace screen', () => {
     );
   });
 });
+
+describe('leaving the foreground', () => {
+  it.each([
+    ['the host pauses the app', () => window.dispatchEvent(new CustomEvent('kavenda-pause'))],
+    ['the page is hidden', () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }],
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('saves at once when %s', async (_name, raise) => {
+    const { store, record } = await storeWithProject(generatePlan({ rooms: 1 }));
+    const transaction = vi.spyOn(store, 'transaction');
+    render(<WorkspaceScreen project={record} store={store} onBack={() => {}} />);
+    await waitFor(() => expect(screen.getByTestId('workspace-save-status').textContent).toBe('已自动保存'));
+    const before = transaction.mock.calls.length;
+    act(() => void raise());
+    expect(transaction.mock.calls.length).toBe(before + 1);
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+});
