@@ -440,3 +440,17 @@ describe('the completion state on the real missing-data list', () => {
     ws.dispose();
   });
 });
+
+describe('the calibrated plan view', () => {
+  it('says the plan is out of date once a reading changed, and offers a retry only while it fits', async () => {
+    const { calibrationViewNotice, canRetryCalibrationSave } = await import('./rules.ts');
+    const { ws } = await opened(squareRoom());
+    const plan = { points: [], components: [], maxResidualMm: 0 };
+    ws.update({ calibrationCandidate: { plan, signature: ws.calibrationSignature() }, calibrationNotice: '校正结果保存失败，请重试；当前预览和原始记录仍保留' });
+    expect(calibrationViewNotice(ws.getState(), ws.calibrationSignature())).toBe('校正结果保存失败，请重试；当前预览和原始记录仍保留');
+    expect(canRetryCalibrationSave(ws.getState(), ws.calibrationSignature())).toBe(true);
+    ws.commit({ walls: ws.getState().walls.map((w) => (w.id === 'wa1' ? { ...w, measuredMm: 1234 } : w)) }, 'plan');
+    expect(calibrationViewNotice(ws.getState(), ws.calibrationSignature())).toBe('测量记录已变化，请返回重新生成');
+    expect(canRetryCalibrationSave(ws.getState(), ws.calibrationSignature())).toBe(false);
+  });
+});

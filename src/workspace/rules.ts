@@ -5,6 +5,7 @@
 
 import type { LargeDimension, Wall } from '../project/document.ts';
 import type { SelectionType, WorkspaceState } from './state.ts';
+import { CALIBRATION_VIEW_OUT_OF_DATE } from './texts.ts';
 
 type SelectionContext = Pick<
   WorkspaceState,
@@ -155,4 +156,21 @@ export function hostScreenKind(
   if (state.backdropMode) return 'backdrop';
   if (state.measurementOpen && !state.validationCalculatorCollapsed) return 'calculator';
   return 'workspace';
+}
+
+/** The calibrated plan view's notice: its own while the plan still fits the readings. */
+export function calibrationViewNotice(
+  state: Pick<WorkspaceState, 'calibrationCandidate' | 'calibrationNotice'>,
+  currentSignature: string,
+): string | null {
+  if (state.calibrationCandidate && state.calibrationCandidate.signature !== currentSignature) return CALIBRATION_VIEW_OUT_OF_DATE;
+  return state.calibrationNotice;
+}
+
+/** "Retry save" is offered only for a plan that still fits the readings, once the document is read. */
+export function canRetryCalibrationSave(
+  state: Pick<WorkspaceState, 'calibrationCandidate' | 'storageReady'>,
+  currentSignature: string,
+): boolean {
+  return state.storageReady && state.calibrationCandidate !== null && state.calibrationCandidate.signature === currentSignature;
 }
