@@ -226,6 +226,16 @@ test('with reduced motion a long press still opens the menu but does not vibrate
   expect(await shellCalls(page, 'vibrate')).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-press-menu')).toHaveCount(0);
+
+  // Pulling past the top leaves the content where it is.
+  const box = (await card(page, '新房').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 20, y: box.y + 20 }] });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 20, y: box.y + 20 + i * 15 }] });
+  }
+  expect(await page.locator('.home-list-content').evaluate((el) => el.style.transform)).toBe('');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 });
 
 test('the back button closes dialog, then menu, and with nothing open asks the shell to exit', async ({ page }) => {
