@@ -380,6 +380,7 @@ test('the edit dialog and menus look right on a phone', async ({ page }) => {
   await seedSimpleStore(page, twoProjects);
   await page.goto('./');
   await page.getByRole('button', { name: '首页菜单' }).click();
+  await page.waitForTimeout(250);
   await page.screenshot({ path: shotPath('home-menu.png') });
   await page.keyboard.press('Escape');
   await card(page, '新房').click({ button: 'right' });
