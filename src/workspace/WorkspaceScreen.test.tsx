@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, stopHost } from '../host/index.ts';
 import { generatePlan } from '../../tests/support/planGenerator.ts';
+import { recordFor, roomDocument } from '../exchange/fixtures.ts';
 import { WorkspaceScreen } from './WorkspaceScreen.tsx';
 import { storeWithProject } from './testing.ts';
 
@@ -70,6 +71,42 @@ describe('workspace screen', () => {
     await waitFor(() =>
       expect(screen.getByTestId('workspace-status').textContent).toBe('旧版梁、梁线和跨距数据已移除，梁以后改在顶面画'),
     );
+  });
+});
+
+describe('export from the top bar', () => {
+  const current = roomDocument();
+  const stale = { ...current, calibrationRecord: recordFor(roomDocument({}, { a: { measuredMm: 4100 } })) };
+  it.each([
+    ['a current calibration record', { ...current, calibrationRecord: recordFor(current) }, true, '供 CAD 使用的校正版图纸'],
+    ['a record of other readings', stale, false, '需先生成并确认保存校正图'],
+    ['no calibration record', current, false, '需先生成并确认保存校正图'],
+  ])('with %s the drawing is offered accordingly', async (_name, document, offered, detail) => {
+    const { store, record } = await storeWithProject(document);
+    render(<WorkspaceScreen project={record} store={store} onBack={() => {}} />);
+    const button = screen.getByRole('button', { name: '导出' });
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(button);
+    const dialog = await screen.findByRole('dialog', { name: '导出项目' });
+    const dxf = dialog.querySelector<HTMLInputElement>('input[type="radio"]:not(:checked)')!;
+    expect(dxf.disabled).toBe(!offered);
+    expect(dialog.textContent).toContain(detail);
+  });
+
+  it('cannot be opened before the document has been read; the back button closes the sheet first', async () => {
+    const { store, record } = await storeWithProject(roomDocument());
+    const onBack = vi.fn();
+    render(<WorkspaceScreen project={record} store={store} onBack={onBack} />);
+    const button = screen.getByRole('button', { name: '导出' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await waitFor(() => expect(button.disabled).toBe(false));
+    fireEvent.click(button);
+    await screen.findByRole('dialog', { name: '导出项目' });
+    act(() => void window.dispatchEvent(new CustomEvent('kavenda-back')));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => void window.dispatchEvent(new CustomEvent('kavenda-back')));
+    await waitFor(() => expect(onBack).toHaveBeenCalledOnce());
   });
 });
 

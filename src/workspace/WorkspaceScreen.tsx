@@ -2,7 +2,8 @@
 // every opening, shows its state and hands the surveyor's actions to it; all
 // editing logic lives in the model.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ExportDialog } from '../exchange/ExportDialog.tsx';
 import { announceScreenKind, onHostBack, onHostPause, usableScreenHeight } from '../host/index.ts';
 import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
@@ -12,6 +13,9 @@ import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
 import { BACK, BACK_HOME } from './texts.ts';
+
+/** The top bar's way to the export sheet, until the top menu carries it. */
+const EXPORT = '导出';
 import './workspace.css';
 
 export interface WorkspaceScreenProps {
@@ -75,6 +79,10 @@ function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string
   const loadError = useWorkspaceState(workspace, (s) => s.loadError);
   const screen = useWorkspaceState(workspace, shownScreen);
   const hostKind = useWorkspaceState(workspace, hostScreenKind);
+  const storageReady = useWorkspaceState(workspace, (s) => s.storageReady);
+  const [exportOpen, setExportOpen] = useState(false);
+  // Asked at each press, so the file holds the document as it would be saved at that moment.
+  const exportSource = useCallback(() => workspace.exportSource(), [workspace]);
 
   useEffect(() => {
     announceScreenKind(hostKind);
@@ -115,18 +123,20 @@ function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string
 
   return (
     <>
-      <TopBar workspace={workspace} name={name} />
+      <TopBar workspace={workspace} name={name} onExport={() => setExportOpen(true)} />
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan workspace={workspace} />
       </main>
       <StatusLine workspace={workspace} />
+      <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => setExportOpen(false)} />
     </>
   );
 }
 
-function TopBar({ workspace, name }: { workspace: Workspace; name: string }) {
+function TopBar({ workspace, name, onExport }: { workspace: Workspace; name: string; onExport(): void }) {
   const status = useWorkspaceState(workspace, (s) => s.saveStatus);
   const leaving = useWorkspaceState(workspace, (s) => s.leaving);
+  const storageReady = useWorkspaceState(workspace, (s) => s.storageReady);
   return (
     <header className="ws-top-bar" data-host-bar="workspace-top-bar">
       <button
@@ -144,6 +154,10 @@ function TopBar({ workspace, name }: { workspace: Workspace; name: string }) {
       <span className={`ws-save-status ws-save-${status}`} data-testid="workspace-save-status" aria-live="polite">
         {saveStatusText(status)}
       </span>
+      {/* Nothing can be exported before the document has been read. */}
+      <button type="button" className="ws-button ws-export" disabled={!storageReady || leaving} onClick={onExport}>
+        {EXPORT}
+      </button>
     </header>
   );
 }
