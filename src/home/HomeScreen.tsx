@@ -145,8 +145,8 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
             // Card-sized placeholders where the cards will be, so nothing moves when they arrive.
             <div className="home-placeholder" aria-busy="true">
               <div className="home-grid" aria-hidden="true">
-                <div className="home-card home-card-skeleton" />
-                <div className="home-card home-card-skeleton" />
+                <div className="home-card-skeleton" />
+                <div className="home-card-skeleton" />
               </div>
               <p className="home-status">{T.loading}</p>
             </div>

@@ -73,7 +73,7 @@ async function backToList(page: Page) {
 }
 
 const homeHeading = (page: Page) => page.getByRole('heading', { name: '项目', exact: true });
-const cards = (page: Page) => page.locator('.home-card:not(.home-card-copy)');
+const cards = (page: Page) => page.locator('[data-card-id]');
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^(打开|备份) ${name}`) });
 
 /** A real touch press through the browser's input pipeline, held for `ms`. */

@@ -44,7 +44,7 @@ function seedSimpleStore(page: Page, entries: Record<string, string>) {
   }, entries);
 }
 
-const cards = (page: Page) => page.locator('.home-card:not(.home-card-copy)');
+const cards = (page: Page) => page.locator('[data-card-id]');
 const emptyList = (page: Page) => page.getByText('点击右上角 ＋ 新建项目，也可从更多菜单导入。');
 
 /** Creates a project through the home screen; the app then opens it. */
