@@ -137,7 +137,13 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
             </p>
           )}
           {state.notice && (
-            <p className="home-notice" role="status" aria-live="polite" data-testid="home-notice">
+            <p
+              className="home-notice"
+              role="status"
+              aria-live="polite"
+              data-tone={state.notice === T.settingsNotice ? 'info' : 'error'}
+              data-testid="home-notice"
+            >
               {state.notice}
             </p>
           )}
