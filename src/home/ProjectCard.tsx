@@ -133,13 +133,7 @@ export function ProjectCard({ row, recovery, disabled, helpId, timings, gesture,
         }
       }}
     >
-      <span className="home-card-thumb">
-        <Thumbnail row={row} />
-      </span>
-      <span className="home-card-text">
-        <span className="home-card-name">{row.name}</span>
-        {row.address && <span className="home-card-address">{row.address}</span>}
-      </span>
+      <CardBody row={row} />
     </button>
   );
 }
@@ -152,13 +146,28 @@ export function CardCopy({ row, rect }: { row: HomeRow; rect: CardRect }) {
       aria-hidden="true"
       style={{ top: rect.top, left: rect.left, width: rect.width, height: rect.height }}
     >
+      <CardBody row={row} />
+    </div>
+  );
+}
+
+function CardBody({ row }: { row: HomeRow }) {
+  return (
+    <>
       <span className="home-card-thumb">
         <Thumbnail row={row} />
+        {/* A current calibrated plan is marked on the drawing. */}
+        {row.confirmed && (
+          <svg className="home-card-confirmed" viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+            <circle cx="10" cy="10" r="9" />
+            <path d="M5.8 10.4l2.7 2.7 5.6-5.8" />
+          </svg>
+        )}
       </span>
       <span className="home-card-text">
         <span className="home-card-name">{row.name}</span>
         {row.address && <span className="home-card-address">{row.address}</span>}
       </span>
-    </div>
+    </>
   );
 }
