@@ -1,6 +1,7 @@
 // The card's menu, over a dimming layer with a raised copy of the card.
 
 import { createPortal } from 'react-dom';
+import { swallowNextClick } from '../ui/dismiss.ts';
 import { Menu, MenuItem, MenuSeparator } from '../ui/Menu.tsx';
 import { EditIcon, ExportIcon, TrashIcon } from '../ui/icons.tsx';
 import type { HomeController, PressMenuState } from './controller.ts';
@@ -43,7 +44,15 @@ export function PressMenu({ menu, recovery, exitMs, controller }: PressMenuProps
       inert={closing ? true : undefined}
       style={{ ['--exit' as string]: `${exitMs}ms` }}
     >
-      <div className="home-press-dim" aria-hidden="true" onPointerDown={(e) => (e.preventDefault(), close())} />
+      <div
+        className="home-press-dim"
+        aria-hidden="true"
+        onPointerDown={(event) => {
+          event.preventDefault();
+          swallowNextClick();
+          close();
+        }}
+      />
       <CardCopy row={row} rect={rect} />
       <Menu
         label={row.name}

@@ -4,6 +4,7 @@
 
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { swallowNextClick } from './dismiss.ts';
 import { focusableIn, restoreFocus, trapTab } from './focus.ts';
 
 export interface DialogProps {
@@ -77,6 +78,7 @@ function DialogLayer({
           // Only a press that starts outside closes: a text selection dragged out of a field does not.
           if (event.target === event.currentTarget && dismissibleRef.current) {
             event.preventDefault();
+            swallowNextClick();
             onCloseRef.current();
           }
         }}

@@ -3,6 +3,7 @@
 // anywhere outside it (unless the caller handles outside presses itself).
 
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { swallowNextClick } from './dismiss.ts';
 import { restoreFocus } from './focus.ts';
 
 export interface MenuProps {
@@ -55,6 +56,7 @@ export function Menu({
     const onPress = (event: PointerEvent) => {
       const target = event.target as Node | null;
       if (!target || root.current?.contains(target) || ignoreOutside?.current?.contains(target)) return;
+      swallowNextClick();
       onCloseRef.current();
     };
     document.addEventListener('pointerdown', onPress, true);

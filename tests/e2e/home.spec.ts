@@ -181,9 +181,11 @@ test('a long touch press vibrates and opens the menu without opening the project
   expect(menuBox.x + 220).toBeCloseTo(Math.min(cardBox.x + cardBox.width, page.viewportSize()!.width - 8), 0);
   expect(menuBox.y).toBeCloseTo(cardBox.y + cardBox.height + 12, 0);
 
-  // A tap on the dimming layer closes it after the exit animation.
-  await page.touchscreen.tap(20, page.viewportSize()!.height - 20);
+  // A tap on the dimming layer closes it after the exit animation, and does not reach the card beneath.
+  const other = (await card(page, '新房').boundingBox())!;
+  await page.touchscreen.tap(other.x + other.width / 2, other.y + 30);
   await expect(menu).toHaveCount(0);
+  await page.waitForTimeout(300);
   await expect(homeHeading(page)).toBeVisible();
 
   // A short tap still opens the project.
@@ -260,6 +262,13 @@ test('the back button closes dialog, then menu, and with nothing open asks the s
   await expect(page.getByRole('menu', { name: '首页菜单' })).toBeVisible();
   await back(page);
   await expect(page.getByRole('menu', { name: '首页菜单' })).toBeHidden();
+
+  // A tap outside a menu only closes it: the card under the finger stays shut.
+  await page.getByRole('button', { name: '首页菜单' }).click();
+  await card(page, '新房').tap();
+  await expect(page.getByRole('menu', { name: '首页菜单' })).toBeHidden();
+  await page.waitForTimeout(300);
+  await expect(homeHeading(page)).toBeVisible();
 
   await page.getByRole('button', { name: '新建项目' }).click();
   await back(page);
