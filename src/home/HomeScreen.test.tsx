@@ -66,8 +66,11 @@ describe('home screen', () => {
     const dialog = screen.getByRole('dialog');
     fireEvent.submit(within(dialog).getByRole('button', { name: '创建' }).closest('form')!);
     expect(await within(dialog).findByText('请填写项目名称')).toBeTruthy();
-    fireEvent.pointerDown(document.querySelector('.ui-scrim')!);
+    const scrim = document.querySelector('.ui-scrim')!;
+    fireEvent.pointerDown(scrim);
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The click of that press lands on the list beneath and does nothing there.
+    fireEvent.click(document.body);
   });
 
   it('creates, shows the workspace alone, and on back lists the project again', async () => {
@@ -104,6 +107,7 @@ describe('home screen', () => {
     expect(rounding.textContent).toContain('开');
     fireEvent.pointerDown(document.body);
     expect(screen.queryByRole('menu')).toBeNull();
+    fireEvent.click(document.body);
   });
 
   it('back with the delete confirmation open only closes it; with nothing open it asks to leave', async () => {

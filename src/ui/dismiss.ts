@@ -12,10 +12,15 @@ export function swallowNextClick(): void {
     event.stopPropagation();
     done();
   };
+  // A press that ends without a click (it became a scroll) leaves nothing behind for the next one.
+  const nextPress = () => done();
   const done = () => {
     document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerdown', nextPress, true);
     if (timer !== null) clearTimeout(timer);
   };
   document.addEventListener('click', swallow, true);
+  // Added after the current press has reached the document, so only a later press ends it.
+  setTimeout(() => document.addEventListener('pointerdown', nextPress, true), 0);
   timer = setTimeout(done, SWALLOW_MS);
 }
