@@ -231,3 +231,26 @@ test('without a current calibration record the drawing is not offered', async ({
   await expect(exportSheet(page).getByRole('radio', { name: 'DXF 图纸' })).toBeDisabled();
   await expect(exportSheet(page).getByText('需先生成并确认保存校正图')).toBeVisible();
 });
+
+test('inside the shell the bars reach under the system bars and their controls keep clear of them', async ({ page }) => {
+  await start(page, { insets: { enabled: true, top: 32, bottom: 24 } });
+  await openProject(page, PLAN.name);
+  const height = await page.evaluate(() => window.innerHeight);
+  const top = (await page.locator('[data-host-bar="workspace-top-bar"]').boundingBox())!;
+  const bottom = (await page.locator('[data-host-bar="bottom-toolbar"]').boundingBox())!;
+  // The marked bars cover the system bars' areas, so the colours sent for them match what is under the bars.
+  expect(top.y).toBe(0);
+  expect(bottom.y + bottom.height).toBeCloseTo(height, 0);
+  for (const name of ['返回', '导出']) {
+    const box = (await page.getByRole('button', { name }).boundingBox())!;
+    expect(box.y, name).toBeGreaterThanOrEqual(32);
+    expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+  }
+  const statusPadding = await page.getByTestId('workspace-status').evaluate((el) => parseFloat(getComputedStyle(el).paddingBottom));
+  expect(statusPadding).toBeGreaterThanOrEqual(24);
+  // The plan fills the space between the bars.
+  const canvas = (await page.getByTestId('workspace-canvas').boundingBox())!;
+  expect(canvas.y).toBeCloseTo(top.y + top.height, 0);
+  expect(canvas.y + canvas.height).toBeCloseTo(bottom.y, 0);
+  await page.screenshot({ path: shotPath('workspace-insets.png') });
+});
