@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { generatePlan } from '../support/planGenerator.ts';
-import { INDEX_KEY, dataKey, databaseContents, installShell, raise, seedSimpleStore } from './shell.ts';
+import { INDEX_KEY, dataKey, databaseContents, installShell, raise, seedSimpleStore, shellCalls } from './shell.ts';
 
 // What the store promises under real Chromium: a page torn down while its saves
 // are on their way leaves the old document or a new one, never a broken one;
@@ -61,11 +61,11 @@ function installWriteHold(page: Page) {
   });
 }
 
-async function firstPage(context: BrowserContext) {
+async function firstPage(context: BrowserContext, shell: Parameters<typeof installShell>[1] = {}) {
   const page = await context.newPage();
   await installWriteHold(page);
   await seedSimpleStore(page, seeded);
-  await installShell(page);
+  await installShell(page, shell);
   await page.goto('./');
   await expect(homeHeading(page)).toBeVisible();
   return page;
@@ -224,4 +224,36 @@ test('two tabs working on two projects at once: renames and saves keep each othe
     await expect(card(page, '小户型 再改')).toBeVisible();
   }
   expect(JSON.parse(contents[dataKey(BIG.id)]).walls).toHaveLength(bigPlan.walls.length);
+});
+
+test('a project deleted in another tab is not brought back by the tab still editing it', async ({ context }) => {
+  const one = await firstPage(context, { save: { status: 'saved' } });
+  const two = await laterPage(context);
+  await openProject(one, OTHER.name);
+
+  await two.getByRole('button', { name: `打开 ${OTHER.name}` }).click({ button: 'right' });
+  await two.getByRole('menuitem', { name: '删除项目' }).click();
+  await two.getByRole('alertdialog').getByRole('button', { name: '删除', exact: true }).click();
+  await expect(card(two, OTHER.name)).toHaveCount(0);
+
+  // The editing tab's saves fail with the reason, and it keeps everything on screen.
+  await raise(one, 'kavenda-pause');
+  await expect(one.getByTestId('workspace-save-status')).toHaveText('保存失败');
+  await expect(one.getByTestId('workspace-status')).toContainText('项目已被删除，当前内容尚未保存');
+  await raise(one, 'kavenda-back');
+  await one.waitForTimeout(300);
+  await expect(one.getByTestId('workspace-title')).toHaveText(OTHER.name);
+  await expect(one.getByTestId('workspace-plan').locator('line')).toHaveCount(smallPlan.walls.length);
+  // What is on screen can still leave as a project file.
+  await one.getByRole('button', { name: '导出' }).tap();
+  await one.getByRole('dialog', { name: '导出项目' }).getByRole('button', { name: '保存到手机' }).tap();
+  await expect(one.getByRole('dialog', { name: '导出项目' }).getByRole('status')).toHaveText('文件已保存');
+  const [saved] = await shellCalls(one, 'save');
+  const file = JSON.parse(Buffer.from(saved.args[3] as string, 'base64').toString('utf8'));
+  expect(file).toMatchObject({ format: 'measure-app-project', project: { id: OTHER.id }, points: smallPlan.points });
+
+  const contents = await databaseContents(two);
+  expectAllParses(contents);
+  expect(Object.keys(contents).filter((key) => key === dataKey(OTHER.id) || key.startsWith(`${dataKey(OTHER.id)}:summary`))).toEqual([]);
+  expect(await indexIds(two)).toEqual([BIG.id]);
 });
