@@ -257,3 +257,42 @@ test('a project deleted in another tab is not brought back by the tab still edit
   expect(Object.keys(contents).filter((key) => key === dataKey(OTHER.id) || key.startsWith(`${dataKey(OTHER.id)}:summary`))).toEqual([]);
   expect(await indexIds(two)).toEqual([BIG.id]);
 });
+
+test('a page closed while it writes back a migrated document keeps the stored text; left to finish, the write-back lands beside its backup', async ({
+  context,
+}) => {
+  const OLD = record('7b6a5f4e-3d2c-4b1a-9f8e-7d6c5b4a3f2e', '旧版本项目');
+  const oldText = JSON.stringify({ ...generatePlan({ rooms: 6, seed: 5 }), version: 18, savedAt: 1_766_000_100_000 });
+  const backupKey = `${dataKey(OLD.id)}:before-cycle-inference-rollback`;
+  const page = await context.newPage();
+  await installWriteHold(page);
+  await seedSimpleStore(page, { [INDEX_KEY]: JSON.stringify({ version: 1, projects: [OLD] }), [dataKey(OLD.id)]: oldText });
+  await installShell(page);
+  await page.goto('./');
+
+  // Held inside the write-back shortly after opening, then gone.
+  await page.evaluate(() => void ((window as unknown as { __holdPutMs: number }).__holdPutMs = 1500));
+  await card(page, OLD.name).tap();
+  await expect(page.getByTestId('workspace-title')).toHaveText(OLD.name);
+  await page.waitForTimeout(500);
+  await page.close({ runBeforeUnload: false });
+
+  let next = await laterPage(context);
+  let contents = await databaseContents(next);
+  expectAllParses(contents);
+  expect(contents[dataKey(OLD.id)]).toBe(oldText);
+  // The backup is a transaction of its own: there or not, it is the stored text itself.
+  if (backupKey in contents) expect(contents[backupKey]).toBe(oldText);
+
+  // Left to finish, the write-back lands: the migrated document, and the backup of the text before it.
+  await openProject(next, OLD.name);
+  await expect.poll(async () => JSON.parse((await databaseContents(next))[dataKey(OLD.id)]).version).toBe(17);
+  await next.close({ runBeforeUnload: false });
+  next = await laterPage(context);
+  contents = await databaseContents(next);
+  expectAllParses(contents);
+  expect(contents[backupKey]).toBe(oldText);
+  const migrated = JSON.parse(contents[dataKey(OLD.id)]);
+  expect(migrated).toMatchObject({ version: 17, projectId: OLD.id });
+  expect(migrated.walls.length).toBeGreaterThanOrEqual(JSON.parse(oldText).walls.length);
+});
