@@ -195,6 +195,7 @@ test('the project file leaves the workspace through the shell: what the exporter
   await expect(sheet.getByRole('radio', { name: 'JSON 项目数据' })).toBeChecked();
   // The record is current for the workspace's readings, so the drawing is offered.
   await expect(sheet.getByRole('radio', { name: 'DXF 图纸' })).toBeEnabled();
+  await page.screenshot({ path: shotPath('workspace-export.png') });
   await sheet.getByRole('button', { name: '保存到手机' }).tap();
   await expect(sheet.getByRole('status')).toHaveText('文件已保存');
 
