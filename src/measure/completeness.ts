@@ -99,17 +99,21 @@ export function wallFieldState(
     if (isValidReading(wall.measuredMm)) return 'measured';
     if (inferredWidthOf(derived, wall.id) !== undefined) return 'inferred';
     if (isPendingWall(derived, wall.id)) return 'pending';
-    return wall.skipped ? 'skipped' : 'missing';
+    // A skipped length without a value is shown as 待测, a word in place of a number.
+    return wall.skipped ? 'pending' : 'missing';
   }
   // The own reading of an opening is its width, as its source key says.
   const field: OpeningField = requested === 'length' ? 'width' : requested;
   if (field === 'width' && hasStaleConfirmedWidth(wall, derived)) return 'pending';
   if (isOpeningValueValid(wall, field, openingFieldValue(wall, field))) return 'measured';
+  const marked = Boolean(wall.opening?.skippedFields?.includes(field));
   if (field === 'width') {
     if (inferredWidthOf(derived, wall.id) !== undefined) return 'inferred';
     if (isPendingWall(derived, wall.id)) return 'pending';
+    // Like a skipped length, a skipped width without a value reads 待测.
+    if (marked) return 'pending';
   }
-  return wall.opening?.skippedFields?.includes(field) ? 'skipped' : 'missing';
+  return marked ? 'skipped' : 'missing';
 }
 
 // ---------------------------------------------------------------------------

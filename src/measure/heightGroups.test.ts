@@ -297,6 +297,13 @@ describe('group pruning after sketch edits', () => {
     expect(result.clearedDCount).toBe(0);
   });
 
+  it('counts a removed wall once even when two D groups listed it', () => {
+    const twice = [group('g1', ['a', 'b'], { fields: ['d'], dMm: 2300 }), group('g2', ['a'], { fields: ['d', 'h'] })];
+    const result = pruneHeightGroups([plainA, plainB], [plainB], twice);
+    expect(result.heightGroups).toEqual([group('g1', ['b'], { fields: ['d'], dMm: 2300 })]);
+    expect(result.clearedDCount).toBe(1);
+  });
+
   it('leaveHeightGroups drops emptied groups and returns the list unchanged otherwise', () => {
     expect(leaveHeightGroups(groups, 'win')).toEqual([groups[0]]);
     expect(leaveHeightGroups(groups, 'nobody')).toBe(groups);

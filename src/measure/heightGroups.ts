@@ -375,7 +375,8 @@ export function pruneHeightGroups(
     if (!now || now.startId !== before.startId || now.endId !== before.endId) changedIds.add(before.id);
   }
 
-  let clearedDCount = 0;
+  // A wall listed by two D groups is still one wall for the surveyor.
+  const clearedD = new Set<string>();
   let groupsChanged = false;
   const nextGroups: HeightGroup[] = [];
   for (const group of heightGroups) {
@@ -385,9 +386,12 @@ export function pruneHeightGroups(
       continue;
     }
     groupsChanged = true;
-    if (heightGroupFields(group).includes('d')) clearedDCount += group.wallIds.length - wallIds.length;
+    if (heightGroupFields(group).includes('d')) {
+      for (const id of group.wallIds) if (changedIds.has(id)) clearedD.add(id);
+    }
     if (wallIds.length > 0) nextGroups.push({ ...group, wallIds });
   }
+  const clearedDCount = clearedD.size;
 
   const grouped = new Set(nextGroups.flatMap((g) => g.wallIds));
   const isStray = (w: Wall) =>
