@@ -54,7 +54,9 @@ describe('index', () => {
     [1_600_000_000_000, 1_600_000_000_000],
     [undefined, NOW],
     [0, NOW],
-    ['1600000000000', NOW],
+    ['1600000000000', 1_600_000_000_000],
+    ['later', NOW],
+    ['1e999', NOW],
   ])('adopts the legacy project once, dated by its savedAt %s', (savedAt, expected) => {
     const { data, store } = memory({ [LEGACY_DATA_KEY]: JSON.stringify(doc({ savedAt: savedAt as number })) });
     const index = readIndex(store, NOW);

@@ -174,8 +174,9 @@ export function readIndex(store: WritableStore, now: number = Date.now()): Proje
   const legacyText = store.getItem(LEGACY_DATA_KEY);
   if (legacyText !== null) {
     const { document } = parseStoredDocument(legacyText);
-    const savedAt = (document as { savedAt?: unknown }).savedAt;
-    const at = isFiniteNumber(savedAt) && savedAt !== 0 ? savedAt : now;
+    // A time kept as text still dates the record; only what reads as no number, or 0, falls back to now.
+    const savedAt = Number((document as { savedAt?: unknown }).savedAt);
+    const at = Number.isFinite(savedAt) && savedAt !== 0 ? savedAt : now;
     index.projects.push({ id: LEGACY_PROJECT_ID, name: LEGACY_PROJECT_NAME, address: '', createdAt: at, updatedAt: at });
   }
   store.setItem(PROJECT_INDEX_KEY, JSON.stringify(index));

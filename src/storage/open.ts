@@ -81,8 +81,9 @@ export async function migrateFromSimpleStore(
   });
   if (!wrote) return;
   const keys = [...entries.keys()];
-  const readBack = await db.read(keys);
-  if (keys.every((key, i) => readBack[i] === entries.get(key))) return;
+  // A copy that cannot be read back is no more proven than one that reads back different.
+  const readBack = await db.read(keys).catch(() => null);
+  if (readBack && keys.every((key, i) => readBack[i] === entries.get(key))) return;
   try {
     await db.update([], () => ({
       result: undefined,

@@ -56,9 +56,16 @@ describe('opening', () => {
     expect((await databaseContents(platform.indexedDB)).get('measure-project:p1:data')).toBe(DOC);
   });
 
-  it('takes the move back when a value does not read back equal, leaving the simple store as it was', async () => {
+  it.each([
+    ['does not read back equal', async (values: (string | undefined)[], keys: readonly string[]) =>
+      values.map((value, i) => (keys[i] === 'measure-project:p1:data' ? `${value} ` : value))],
+    ['cannot be read back', async (values: (string | undefined)[], keys: readonly string[]) => {
+      if (keys.includes('measure-project:p1:data')) throw new Error('read failed');
+      return values;
+    }],
+  ])('takes the move back when a value %s, leaving the simple store as it was', async (_name, readBack) => {
     const openDatabase = faultyDatabase((db) => ({
-      read: async (keys) => (await db.read(keys)).map((value, i) => (keys[i] === 'measure-project:p1:data' ? `${value} ` : value)),
+      read: async (keys) => readBack(await db.read(keys), keys),
     }));
     const platform = testPlatform({ simple: seeded, openDatabase });
     const before = platform.simpleStore.entries();
