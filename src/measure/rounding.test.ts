@@ -24,6 +24,8 @@ describe('roundReading', () => {
     [1234.5, false, 1235],
     [1234.49, false, 1234],
     [-25, true, -20],
+    [1e300, false, 1e300],
+    [1e305, true, 1e305],
   ])('%s with 10 mm %s -> %s', (value, on, expected) => {
     expect(roundReading(value, on)).toBe(expected);
   });

@@ -49,7 +49,10 @@ export function roundReading(value: number, roundTo10: boolean = roundTo10mm()):
   if (!Number.isFinite(value)) return value;
   const step = roundTo10 ? 10 : 1;
   // Drop floating-point noise first, so that a computed 2344.9999999999995 rounds as 2345.
-  const scaled = Math.round((value / step) * 1e9) / 1e9;
+  // Values too large for that (beyond about 1e299 mm) carry no fraction to clean and must stay finite.
+  const steps = value / step;
+  const cleaned = Math.round(steps * 1e9) / 1e9;
+  const scaled = Number.isFinite(cleaned) ? cleaned : steps;
   const rounded = Math.floor(scaled + 0.5) * step;
   return rounded === 0 ? 0 : rounded;
 }
