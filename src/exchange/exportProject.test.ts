@@ -110,6 +110,9 @@ describe('exportProjectFile', () => {
     const doc = roomDocument({ largeDimensions: [{ id: 'L', sourceWallId: 'b', targetWallId: 'd', anchor: 0, measuredMm: 4030 }] }, { c: { measuredMm: undefined } });
     const file = exported(doc);
     expect(file.reading.conflicts).toEqual([{ sourceIds: ['large:L', 'wall:a'], differenceMm: 30 }]);
+    // The difference is the solver's, whatever the entry rounding: 14 mm stays 14, not a harmless-looking 10.
+    const slight = roomDocument({ largeDimensions: [{ id: 'L', sourceWallId: 'b', targetWallId: 'd', anchor: 0, measuredMm: 4014 }] }, { c: { measuredMm: undefined } });
+    expect(exported(slight, {}, true).reading.conflicts).toEqual([{ sourceIds: ['large:L', 'wall:a'], differenceMm: 14 }]);
     // The overall dimension frames the room: the unmeasured far wall follows it, not the near wall.
     expect(wallEntry(file, 'c').width).toEqual({ status: 'inferred', valueMm: 4030 });
     expect(file.reading.largeDimensions).toEqual([{ id: 'L', sourceWallId: 'b', targetWallId: 'd', width: { status: 'measured', valueMm: 4030 } }]);

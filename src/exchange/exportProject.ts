@@ -285,9 +285,11 @@ function buildReading(source: ExportSource, fullInput: CalibrationInput, roundTo
     };
   }
 
+  // The mismatch as the solver found it: rounding it by the entry preference
+  // could show a 14 mm conflict as 10 mm, which reads as within tolerance.
   const conflicts = solver.network.conflicts.map((conflict) => ({
     sourceIds: [...conflict.sourceIds].sort(),
-    differenceMm: roundReading(conflict.differenceMm, roundTo10),
+    differenceMm: conflict.differenceMm,
   }));
 
   const corrected: Record<string, unknown> = {
