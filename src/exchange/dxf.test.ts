@@ -27,7 +27,7 @@ import { recordFor, roomDocument } from './fixtures.ts';
 function draw(document: ProjectDocument, record: CalibrationRecord = recordFor(document)) {
   const text = makeDxf(calibrationInputFromDocument(document), record, document, { handles: createHandleCounter() });
   const report = readBackDxf(text);
-  if (report) expect(report.errors).toEqual([]);
+  if (report) expect([report.errors, report.fixes]).toEqual([[], []]);
   return { text, report, entities: entitiesOf(text) };
 }
 
@@ -358,7 +358,7 @@ describe('drawings of generated plans', () => {
     expect(lines.filter((e) => e.layer === 'OPENING')).toHaveLength(count('door'));
     expect(texts(entitiesOf(text), 'DIMENSIONS')).toHaveLength(document.walls.length);
     if (report) {
-      expect(report.errors).toEqual([]);
+      expect([report.errors, report.fixes]).toEqual([[], []]);
       expect(report.counts.WALL.LINE).toBe(count('wall') + jambs);
       expect(report.texts.find((t) => t.text === 'CEILING 2800')).toBeDefined();
     }
