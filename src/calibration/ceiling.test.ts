@@ -175,11 +175,15 @@ describe('calibrated ceiling', () => {
     expect(result.labels).toEqual([{ x: 2500, y: 1000, text: 'H2600' }]);
   });
 
-  it('counts a line whose position the readings do not fix and leaves it out', () => {
+  it.each([
+    ['whose position the readings do not fix', { x: 50, y: 0 }, { x: 50, y: 100 }],
+    ['drawn slightly askew', { x: 0, y: 40 }, { x: 100, y: 41 }],
+    ['lying in no room', { x: 200, y: 40 }, { x: 300, y: 40 }],
+  ])('counts a line %s and leaves it out', (_name, start, end) => {
     const result = calibratedCeiling(input, planPoints, {
       ceilingPoints: [
-        { id: 'c1', x: 50, y: 0 },
-        { id: 'c2', x: 50, y: 100 },
+        { id: 'c1', ...start },
+        { id: 'c2', ...end },
       ],
       ceilingLines: [{ id: 'v1', startId: 'c1', endId: 'c2' }],
     });

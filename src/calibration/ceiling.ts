@@ -693,6 +693,7 @@ export function calibratedCeiling(
   for (const h of document.ceilingHeights ?? []) if (!heights.has(h.key)) heights.set(h.key, h.heightMm);
 
   const out: CalibratedCeiling = { lines: [], labels: [], skipped: 0 };
+  const placed = new Set<string>();
   solveCeilingSpans(rooms, document.ceilingPoints ?? [], lines, document.ceilingSpans ?? [], 10, (solve) => {
     const { unionFind, sides } = solve;
     const calibrated = (axis: Axis, node: string): number | undefined => {
@@ -710,10 +711,8 @@ export function calibratedCeiling(
       const across = calibrated(other(own.axis), own.acrossNode);
       const low = calibrated(own.axis, own.lowNode);
       const high = calibrated(own.axis, own.highNode);
-      if (across === undefined || low === undefined || high === undefined) {
-        out.skipped++;
-        continue;
-      }
+      if (across === undefined || low === undefined || high === undefined) continue;
+      placed.add(own.line.id);
       out.lines.push(
         own.axis === 'x' ? { x1: low, y1: across, x2: high, y2: across } : { x1: across, y1: low, x2: across, y2: high },
       );
@@ -739,6 +738,15 @@ export function calibratedCeiling(
       out.labels.push({ x, y, text: `H${height}` });
     }
   });
+  // Every line left out of the drawing is counted, not only those the readings fail to
+  // place: a line lying in no room (or drawn askew) would otherwise vanish from the
+  // export without a word.
+  const counted = new Set<string>();
+  for (const line of lines) {
+    if (!line || counted.has(line.id)) continue;
+    counted.add(line.id);
+    if (!placed.has(line.id)) out.skipped++;
+  }
   return out;
 }
 
