@@ -132,6 +132,20 @@ describe('assembleRooms', () => {
     ]);
   });
 
+  it.each([
+    ['its horizontal reference wall', { horizontalWallId: 'B.w0', verticalWallId: 'A.w1' }],
+    ['its vertical reference wall when the horizontal one is gone', { horizontalWallId: 'gone', verticalWallId: 'B.w1' }],
+  ])('moves a component with the room of %s', (_name, references) => {
+    const { input, plan } = fixture([roomA(), roomB()]);
+    const component = { id: 'c1', kind: 'pipe' as const, ...references };
+    const result = assembleRooms(
+      { ...input, components: [component] },
+      { ...plan, components: [{ id: 'c1', x: 5000, y: 600, diameter: 110 }] },
+    );
+    // Room B moves by (−500, +500).
+    expect(result.plan?.components).toEqual([{ id: 'c1', x: 4500, y: 1100, diameter: 110 }]);
+  });
+
   it('leaves unlinked rooms as separate groups 1000 mm apart ("partial")', () => {
     const { input, plan } = fixture([
       roomA(),
