@@ -58,6 +58,10 @@ describe('a document that cannot be read', () => {
     ['no walls list', JSON.stringify({ version: 17, points: [] }), {}],
     ['a walls entry that is no wall', JSON.stringify({ version: 17, points: [], walls: [null] }), {}],
     ['a backdrop that is not JSON', room(), { 'measure-project:{id}:backdrop': '{oops' }],
+    // These read, but the plan cannot be settled; a migrated one gets no backup either.
+    ['a point placed at a text', room({ version: 18, points: [{ id: 'aa', x: 'left', y: 0 }, ...room().points.slice(1)] }), {}],
+    ['a height group that is no record', room({ heightGroups: [null] }), {}],
+    ['a large dimension that is no record', room({ largeDimensions: [null] }), {}],
   ] as [string, unknown, Record<string, string>][])('%s opens the error screen and writes nothing', async (_name, document, extra) => {
     const stored = await storeWithProject(document, extra);
     const before = contents(stored.simple);

@@ -266,12 +266,20 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
         return;
       }
       if (disposed) return;
+      try {
+        change(() => {
+          store.setState({ ...loaded.patch, saveStatus: 'saved', storageReady: true });
+          if (loaded.legacyBeamsRemoved) notices.set('editNotice', LEGACY_BEAMS_REMOVED);
+        });
+      } catch {
+        // A plan the editor cannot settle (a point placed at a text, a group
+        // that is no record) is as unreadable as broken text: the editor is not
+        // shown over it, and neither a save nor a backup touches the store.
+        store.setState({ ...initialWorkspaceState(), saveStatus: 'error', loadError: LOAD_FAILED });
+        return;
+      }
       const source = projectStore();
       for (const backup of loaded.backups) void writeBackup(source, backup);
-      change(() => {
-        store.setState({ ...loaded.patch, saveStatus: 'saved', storageReady: true });
-        if (loaded.legacyBeamsRemoved) notices.set('editNotice', LEGACY_BEAMS_REMOVED);
-      });
       if (loaded.reopenCalibration) {
         const state = store.getState();
         let plan: unknown;
@@ -342,6 +350,9 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
       const ok = await saver.saveNow();
       if (disposed) return;
       if (ok) {
+        // A change made while that save was being written has its own save
+        // waiting; it is written now rather than dropped with the workspace.
+        if (saver.pending()) void saver.saveImmediately();
         finishVisit();
         return;
       }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectDocument } from '../project/document.ts';
-import { runDeleteProject } from '../project/records.ts';
+import { ProjectRecordError, runDeleteProject } from '../project/records.ts';
 import { countingIds, loop, points, squareIds, squarePoints } from '../../tests/support/sketchFixtures.ts';
 import { createWorkspace, type WorkspaceOptions } from './model.ts';
-import { saveStatusText, savedDocument } from './saving.ts';
+import { saveFailureMessage, saveStatusText, savedDocument } from './saving.ts';
 import { initialWorkspaceState } from './state.ts';
 import { failingStore, heldStore, quotaError, storeWithProject } from './testing.ts';
-import type { ProjectStore } from '../storage/index.ts';
+import { StoreAbortedError, StoreUnavailableError, type ProjectStore } from '../storage/index.ts';
 
 const dataKey = (id: string) => `measure-project:${id}:data`;
 
@@ -52,6 +52,16 @@ it.each([
   ['error', '保存失败'],
 ] as const)('the status %s reads %s', (status, text) => {
   expect(saveStatusText(status)).toBe(text);
+});
+
+it.each([
+  ['a full store', quotaError(), '保存空间不足，请先备份项目并释放浏览器空间'],
+  ['the recovery store', new StoreUnavailableError('当前仅可导出备份，暂不能编辑项目'), '当前仅可导出备份，暂不能编辑项目'],
+  ['a deleted project', new ProjectRecordError('项目已被删除，当前内容尚未保存'), '项目已被删除，当前内容尚未保存'],
+  ['the database in its own words', Object.assign(new Error('Internal error opening backing store'), { name: 'UnknownError' }), '保存失败'],
+  ['a failure without an error', 'nope', '保存失败'],
+])('a failed save of %s reads in the surveyor’s words', (_name, error, text) => {
+  expect(saveFailureMessage(error)).toBe(text);
 });
 
 describe('the automatic save', () => {
@@ -153,9 +163,9 @@ describe('saving on leaving the foreground', () => {
   });
 
   it('a failed save on pause sets the status to error', async () => {
-    const { ws } = await opened((store) => failingStore(store, () => new Error('磁盘错误')));
+    const { ws } = await opened((store) => failingStore(store, () => new StoreAbortedError()));
     await ws.saveOnPause();
-    expect(ws.getState()).toMatchObject({ saveStatus: 'error', saveError: '磁盘错误' });
+    expect(ws.getState()).toMatchObject({ saveStatus: 'error', saveError: '保存被中止' });
   });
 
   it('saves once more when the workspace is torn down', async () => {
@@ -181,6 +191,23 @@ describe('save and leave', () => {
     ws.update({ view: { x: 5, y: 0, scale: 1 } });
     await vi.advanceTimersByTimeAsync(500);
     expect(saved().view.x).toBe(4);
+  });
+
+  it('a change made while the leaving save is written is saved too', async () => {
+    const stored = await storeWithProject(room());
+    const held = heldStore(stored.store);
+    const onHome = vi.fn();
+    const ws = createWorkspace({ project: stored.record, store: held.store, onHome, makeId: countingIds(), missingTargets: () => [] });
+    await ws.open();
+    const leaving = ws.saveAndLeave();
+    ws.update({ view: { x: 9, y: 0, scale: 1 } });
+    await held.release(0);
+    await leaving;
+    expect(onHome).toHaveBeenCalledOnce();
+    expect(held.count()).toBe(2);
+    await held.release(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(stored.store.getItem(dataKey(stored.record.id))!).view.x).toBe(9);
   });
 
   it('a failed save keeps the workspace open with every edit and says so', async () => {

@@ -3,8 +3,15 @@
 // for saves that fail.
 
 import { DOCUMENT_VERSION, type CalibrationRecord, type ProjectDocument, type WorkspaceUi } from '../project/document.ts';
-import { runSaveProject } from '../project/records.ts';
-import { STORE_QUOTA_MESSAGE, isQuotaError, type ProjectStore } from '../storage/index.ts';
+import { ProjectRecordError, runSaveProject } from '../project/records.ts';
+import {
+  ProjectNotLoadedError,
+  STORE_QUOTA_MESSAGE,
+  StoreAbortedError,
+  StoreUnavailableError,
+  isQuotaError,
+  type ProjectStore,
+} from '../storage/index.ts';
 import { geometryBeforeMove, type SaveStatus, type WorkspaceState } from './state.ts';
 import type { Store } from './store.ts';
 import { SAVE_STATUS_TEXTS } from './texts.ts';
@@ -16,10 +23,19 @@ export function saveStatusText(status: SaveStatus): string {
   return SAVE_STATUS_TEXTS[status];
 }
 
-/** The message a failed save shows: the store's own words, or the full-store message. */
+/**
+ * The message a failed save shows: the store's own words, or the full-store
+ * message. What the browser's database says by itself is in English and means
+ * nothing to the surveyor, so any other failure reads as the plain status.
+ */
 export function saveFailureMessage(error: unknown): string {
   if (isQuotaError(error)) return STORE_QUOTA_MESSAGE;
-  if (error instanceof Error && error.message) return error.message;
+  const ours =
+    error instanceof ProjectRecordError ||
+    error instanceof StoreUnavailableError ||
+    error instanceof StoreAbortedError ||
+    error instanceof ProjectNotLoadedError;
+  if (ours && error.message) return error.message;
   return SAVE_STATUS_TEXTS.error;
 }
 
