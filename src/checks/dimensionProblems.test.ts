@@ -206,6 +206,18 @@ describe('network conflicts', () => {
     });
     expect(dimensionProblems(walls, model(sources, [1500, 1540], 40), larges, [], new Set(), [])).toEqual([]);
   });
+
+  it('names a door by its width, and one that only has the width confirmed from the partner room as such', () => {
+    const confirmed = { widthMm: undefined, confirmedWidth: { sourceWallId: 'other', valueMm: 1580, basis: 'b' } };
+    const doors = [{ id: 'win', startId: 'p', endId: 'q', kind: 'door' as const, opening: confirmed }];
+    const two = model(['large:L', 'wall:win'], [1500, 1580], 80);
+    expect(dimensionProblems(doors, two, larges, [], new Set(), [])[0]).toMatchObject({
+      detail: '大尺寸 1500 · 门宽 1580',
+      differenceLabel: '门宽比大尺寸多 80 mm',
+    });
+    const three = { ...two, conflicts: [{ sourceIds: ['large:K', 'large:L', 'wall:win'], differenceMm: 80 }] };
+    expect(dimensionProblems(doors, three, larges, [], new Set(), [])[0].detail).toBe('大尺寸 1580 · 大尺寸 1500 · 关联门宽（推算） 1580');
+  });
 });
 
 describe('rows of a network conflict', () => {
