@@ -5,7 +5,8 @@ import { startHost, stopHost } from '../host/index.ts';
 import { generatePlan } from '../../tests/support/planGenerator.ts';
 import { recordFor, roomDocument } from '../exchange/fixtures.ts';
 import { WorkspaceScreen } from './WorkspaceScreen.tsx';
-import { storeWithProject } from './testing.ts';
+import { failingStore, storeWithProject } from './testing.ts';
+import { StoreAbortedError } from '../storage/index.ts';
 
 beforeEach(() => {
   startHost({ native: null });
@@ -71,6 +72,17 @@ describe('workspace screen', () => {
     await waitFor(() =>
       expect(screen.getByTestId('workspace-status').textContent).toBe('旧版梁、梁线和跨距数据已移除，梁以后改在顶面画'),
     );
+  });
+
+  it('puts the words of a failed save after the edit notice', async () => {
+    const plan = generatePlan({ rooms: 1 });
+    (plan as { freeBeams?: unknown[] }).freeBeams = [{}];
+    const stored = await storeWithProject(plan);
+    const store = failingStore(stored.store, () => new StoreAbortedError());
+    render(<WorkspaceScreen project={stored.record} store={store} onBack={() => {}} />);
+    await waitFor(() => expect(screen.getByTestId('workspace-save-status').textContent).toBe('保存失败'));
+    const texts = [...screen.getByTestId('workspace-status').children].map((span) => span.textContent);
+    expect(texts).toEqual(['旧版梁、梁线和跨距数据已移除，梁以后改在顶面画', '保存被中止']);
   });
 });
 

@@ -80,7 +80,7 @@ function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string
   const screen = useWorkspaceState(workspace, shownScreen);
   const hostKind = useWorkspaceState(workspace, hostScreenKind);
   const storageReady = useWorkspaceState(workspace, (s) => s.storageReady);
-  const [exportOpen, setExportOpen] = useState(false);
+  const exportOpen = useWorkspaceState(workspace, (s) => s.exportOpen);
   // Asked at each press, so the file holds the document as it would be saved at that moment.
   const exportSource = useCallback(() => workspace.exportSource(), [workspace]);
 
@@ -123,12 +123,12 @@ function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string
 
   return (
     <>
-      <TopBar workspace={workspace} name={name} onExport={() => setExportOpen(true)} />
+      <TopBar workspace={workspace} name={name} onExport={() => workspace.update({ exportOpen: true })} />
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan workspace={workspace} />
       </main>
       <StatusLine workspace={workspace} />
-      <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => setExportOpen(false)} />
+      <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.update({ exportOpen: false })} />
     </>
   );
 }
@@ -173,7 +173,8 @@ function StatusLine({ workspace }: { workspace: Workspace }) {
   const saveError = useWorkspaceState(workspace, (s) => s.saveError);
   const editNotice = useWorkspaceState(workspace, (s) => s.editNotice);
   const toolNotice = useWorkspaceState(workspace, (s) => s.toolNotice);
-  const texts = [saveError, editNotice, toolNotice].filter((text): text is string => Boolean(text));
+  // The edit notice leads the line; the store's words for a failed save follow it.
+  const texts = [editNotice, saveError, toolNotice].filter((text): text is string => Boolean(text));
   return (
     <footer className="ws-status-line" data-host-bar="bottom-toolbar" data-testid="workspace-status" aria-live="polite">
       {texts.map((text, i) => (
