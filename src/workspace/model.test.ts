@@ -7,6 +7,14 @@ import { historyEntry } from './history.ts';
 import { initialWorkspaceState, type WorkspaceState } from './state.ts';
 import { storeWithProject } from './testing.ts';
 import type { AdjustmentFactory } from './adjustments.ts';
+import { planChecks } from '../checks/checkFlow.ts';
+
+// The real check, watched for how often the workspace asks for it.
+vi.mock('../checks/checkFlow.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../checks/checkFlow.ts')>();
+  return { ...actual, planChecks: vi.fn(actual.planChecks) };
+});
+const planChecksCalls = () => vi.mocked(planChecks).mock.calls.length;
 
 function squareRoom(extra: Partial<ProjectDocument> = {}): ProjectDocument {
   return {
@@ -437,6 +445,18 @@ describe('the completion state on the real missing-data list', () => {
     expect(ws.getState().completionState).toBe('complete');
     ws.commit({ ceilingHeightMm: undefined }, 'groups', { ceilingHeight: true });
     expect(ws.getState().completionState).toBe('idle');
+    ws.dispose();
+  });
+
+  it('pans and zooms do not work the missing-data list out again', async () => {
+    const stored = await storeWithProject(generatePlan({ rooms: 2, seed: 5, windowShare: 0 }));
+    const ws = createWorkspace({ project: stored.record, store: stored.store, onHome: () => {} });
+    await ws.open();
+    ws.update({ completionState: 'complete' });
+    const before = planChecksCalls();
+    for (let x = 1; x <= 3; x++) ws.update({ view: { x, y: 0, scale: 1 } });
+    expect(planChecksCalls()).toBe(before);
+    expect(ws.getState().completionState).toBe('complete');
     ws.dispose();
   });
 });

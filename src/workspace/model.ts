@@ -16,6 +16,7 @@ import {
 } from '../project/document.ts';
 import type { ExportSource, ProjectRecord } from '../project/records.ts';
 import type { ComponentReanchor } from '../sketch/consistency.ts';
+import { memoLast } from '../sketch/memo.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import {
@@ -138,20 +139,52 @@ export interface Workspace {
 
 const MAX_SETTLE_PASSES = 64;
 
-function defaultMissingTargets(state: WorkspaceState): readonly unknown[] {
-  return planChecks({
-    version: DOCUMENT_VERSION,
-    points: state.points,
-    walls: state.walls,
-    components: state.components,
-    largeDimensions: state.largeDimensions,
-    heightGroups: state.heightGroups,
-    ceilingHeightMm: state.ceilingHeightMm,
-    ceilingPoints: state.ceilingPoints,
-    ceilingLines: state.ceilingLines,
-    ceilingHeights: state.ceilingHeights,
-    ceilingSpans: state.ceilingSpans,
-  }).missing;
+/**
+ * The missing-data list of the workspace's lists. The completion state asks
+ * for it on every pass while a check is finished or pending, pans and zooms
+ * included, so it is worked out again only when one of the lists is replaced.
+ */
+function createMissingTargets(): (state: WorkspaceState) => readonly unknown[] {
+  const missing = memoLast(
+    (
+      points: WorkspaceState['points'],
+      walls: WorkspaceState['walls'],
+      components: WorkspaceState['components'],
+      largeDimensions: WorkspaceState['largeDimensions'],
+      heightGroups: WorkspaceState['heightGroups'],
+      ceilingHeightMm: WorkspaceState['ceilingHeightMm'],
+      ceilingPoints: WorkspaceState['ceilingPoints'],
+      ceilingLines: WorkspaceState['ceilingLines'],
+      ceilingHeights: WorkspaceState['ceilingHeights'],
+      ceilingSpans: WorkspaceState['ceilingSpans'],
+    ): readonly unknown[] =>
+      planChecks({
+        version: DOCUMENT_VERSION,
+        points,
+        walls,
+        components,
+        largeDimensions,
+        heightGroups,
+        ceilingHeightMm,
+        ceilingPoints,
+        ceilingLines,
+        ceilingHeights,
+        ceilingSpans,
+      }).missing,
+  );
+  return (state) =>
+    missing(
+      state.points,
+      state.walls,
+      state.components,
+      state.largeDimensions,
+      state.heightGroups,
+      state.ceilingHeightMm,
+      state.ceilingPoints,
+      state.ceilingLines,
+      state.ceilingHeights,
+      state.ceilingSpans,
+    );
 }
 
 function defaultExitProblemReview(workspace: Workspace): void {
@@ -193,7 +226,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     derived,
     setEditNotice: (text) => notices.set('editNotice', text),
     scheduleSave: () => saver.schedule(),
-    missingTargets: options.missingTargets ?? defaultMissingTargets,
+    missingTargets: options.missingTargets ?? createMissingTargets(),
     makeId,
     reanchorComponents: options.reanchorComponents,
     restoredFromHistory: () => restoredPass,
