@@ -129,6 +129,17 @@ describe('buildConstraintGraph', () => {
     expect(graph.constraints).toHaveLength(count);
   });
 
+  it('works out the door confirmations once for the same lists, also when they have holes', () => {
+    const points = [pt('a', 0, 0), pt('b', 100, 0), pt('c', 200, 0), pt('d', 300, 0)];
+    const walls = [
+      { id: 'd1', startId: 'a', endId: 'b', kind: 'door', doorLinkId: 'L', snapRoomId: 'r1' },
+      null,
+      { id: 'd2', startId: 'c', endId: 'd', kind: 'door', doorLinkId: 'L', snapRoomId: 'r2' },
+    ] as unknown as Wall[];
+    const data = { ...input(points, walls), largeDimensions: undefined } as unknown as CalibrationInput;
+    expect(buildConstraintGraph(data).confirmedDoors).toBe(buildConstraintGraph(data).confirmedDoors);
+  });
+
   it('builds the empty room without a prefix and scopes loose points to it', () => {
     const graph = buildConstraintGraph(input([pt('a', 0, 0), pt('b', 100, 0), pt('z', 7, 7)], [{ id: 'w', startId: 'a', endId: 'b' }]));
     expect(graph.groups.map((g) => g.id)).toEqual(['x:0', 'x:1', 'x:2', 'y:0', 'y:1']);

@@ -217,10 +217,21 @@ function midpoint(a: XY, b: XY): XY {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
 
-/** The list without holes; the very list when it has none (confirmations are remembered by list identity). */
+const NO_ENTRIES: never[] = Object.freeze([]) as unknown as never[];
+const soundCopies = new WeakMap<readonly unknown[], unknown[]>();
+
+/**
+ * The list without holes: the very list when it has none, and the same copy
+ * for the same list otherwise, so that confirmations, remembered by list
+ * identity, are worked out once per state of the document.
+ */
 function soundList<T>(list: readonly T[] | undefined): T[] {
-  if (!Array.isArray(list)) return [];
-  return list.every((item) => typeof item === 'object' && item !== null) ? (list as T[]) : list.filter((item) => typeof item === 'object' && item !== null);
+  if (!Array.isArray(list)) return NO_ENTRIES;
+  const isEntry = (item: unknown) => typeof item === 'object' && item !== null;
+  if (list.every(isEntry)) return list as T[];
+  let copy = soundCopies.get(list);
+  if (!copy) soundCopies.set(list, (copy = list.filter(isEntry)));
+  return copy as T[];
 }
 
 const EMPTY_CONFIRMATIONS: ConfirmationState = {

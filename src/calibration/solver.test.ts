@@ -156,6 +156,18 @@ describe('calibrate: one room', () => {
         ['geometry', '这条边缺少端点，请返回检查连接', ['wall:w3']],
       ],
     ],
+    [
+      'a diagonal wall before a wall without its end',
+      (i) => {
+        i.points[1].y = 40;
+        i.walls[2].endId = 'gone';
+      },
+      // Told wall by wall, in the order of the walls.
+      [
+        ['geometry', '当前校正支持水平、垂直边，请检查这条斜边', ['wall:w1']],
+        ['geometry', '这条边缺少端点，请返回检查连接', ['wall:w3']],
+      ],
+    ],
     ['a negative reading', (i) => (i.walls[0].measuredMm = -4000), [['missing', '尺寸需要是大于零的有效数值', ['wall:w1']]]],
     ['a reading that is not a number', (i) => (i.walls[0].measuredMm = Number.NaN), [['missing', '尺寸需要是大于零的有效数值', ['wall:w1']]]],
     [
@@ -234,6 +246,7 @@ describe('calibrate: components', () => {
     ['near the top-left corner', pipe({}), { x: 800, y: 600 }],
     ['near the bottom-right corner', pipe({ x: 150, y: 120, horizontalWallId: 'w3', verticalWallId: 'w2' }), { x: 3200, y: 2400 }],
     ['placed from its anchor point', pipe({ x: undefined, y: undefined, anchorPointId: 'p1', dx: 50, dy: 30 }), { x: 800, y: 600 }],
+    ['standing on its anchor point without an offset', pipe({ x: undefined, y: undefined, anchorPointId: 'p1' }), { x: 800, y: 600 }],
   ])('lands a pipe at its offsets %s', (_, component, at) => {
     const { points, walls } = rectangle();
     const result = calibrate(input(points, walls, { components: [component] }));

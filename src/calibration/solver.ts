@@ -189,6 +189,9 @@ export function calibrateRooms(rawInput: CalibrationInput): CalibrationResult {
       continue;
     }
     const [start, end] = ends;
+    if (Math.abs(end.x - start.x) > DIAGONAL_EXTENT && Math.abs(end.y - start.y) > DIAGONAL_EXTENT) {
+      raised.push(issue('geometry', T.MSG_DIAGONAL, [`wall:${wall.id}`]));
+    }
     usable.push({ wall, start, end, horizontal: isHorizontal(start, end) });
     isEnd.add(start.id);
     isEnd.add(end.id);
@@ -203,10 +206,7 @@ export function calibrateRooms(rawInput: CalibrationInput): CalibrationResult {
   }
   const n = endPoints.length;
   const sets: Record<Axis, DisjointSets> = { x: new DisjointSets(n), y: new DisjointSets(n) };
-  for (const { wall, start, end, horizontal } of usable) {
-    if (Math.abs(end.x - start.x) > DIAGONAL_EXTENT && Math.abs(end.y - start.y) > DIAGONAL_EXTENT) {
-      raised.push(issue('geometry', T.MSG_DIAGONAL, [`wall:${wall.id}`]));
-    }
+  for (const { start, end, horizontal } of usable) {
     sets[horizontal ? 'y' : 'x'].union(varOf.get(start.id)!, varOf.get(end.id)!);
   }
 
@@ -460,8 +460,13 @@ function componentSketchPosition(component: Component, points: ReadonlyMap<strin
   if (isFiniteNumber(component.x) && isFiniteNumber(component.y)) return { x: component.x, y: component.y };
   if (typeof component.anchorPointId !== 'string') return undefined;
   const anchor = points.get(component.anchorPointId);
-  if (!anchor || !isFiniteNumber(component.dx) || !isFiniteNumber(component.dy)) return undefined;
-  return { x: anchor.x + component.dx, y: anchor.y + component.dy };
+  if (!anchor) return undefined;
+  // An offset that was never stored leaves the component on its anchor.
+  const offset = (value: unknown) => (value === undefined || value === null ? 0 : value);
+  const dx = offset(component.dx);
+  const dy = offset(component.dy);
+  if (!isFiniteNumber(dx) || !isFiniteNumber(dy)) return undefined;
+  return { x: anchor.x + dx, y: anchor.y + dy };
 }
 
 /**
