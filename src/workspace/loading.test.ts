@@ -250,6 +250,7 @@ describe('restoring the screen state', () => {
     [{ type: 'component', id: 'c1' }, { type: 'component', id: 'c1' }],
     [{ type: 'height', id: 'g1' }, { type: 'height', id: 'g1' }],
     [{ type: 'ceiling', id: 'global' }, { type: 'ceiling', id: 'global' }],
+    [{ type: 'ceiling', id: 'room-a' }, { type: 'ceiling', id: 'global' }],
     [{ type: 'large', id: 'l1' }, null],
     [{ type: 'ceilingLine', id: 'x' }, null],
     ['wall', null],

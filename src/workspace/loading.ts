@@ -191,8 +191,9 @@ export function restoreWorkspaceUi(
     const type = rawSelection.type as SelectionType;
     const id = rawSelection.id;
     if (type === 'ceiling') {
+      // The whole-flat ceiling height is one target; its id is always "global".
       selectionValid = true;
-      selection = { type, id: typeof id === 'string' ? id : 'global' };
+      selection = { type, id: 'global' };
     } else {
       const list = SELECTION_LISTS[type];
       if (list && typeof id === 'string' && ids[list].has(id)) {
