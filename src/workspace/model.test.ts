@@ -224,6 +224,25 @@ describe('adjustments after a change', () => {
     expect(ws.getState().saveStatus).toBe('saved');
   });
 
+  it('runs once after all the changes of one event, never in the middle', async () => {
+    const seen: { x: number; history: number }[] = [];
+    const watch: AdjustmentFactory = () => (state) => {
+      seen.push({ x: state.view.x, history: state.history.length });
+      return null;
+    };
+    const { ws } = await opened(squareRoom(), { adjustments: { checkFlow: watch } });
+    seen.length = 0;
+    const walls = ws.getState().walls.slice(1);
+    ws.batch(() => {
+      ws.update({ view: { x: 1, y: 0, scale: 1 } });
+      ws.commit({ walls }, 'groups');
+      ws.update({ view: { x: 2, y: 0, scale: 1 } });
+    });
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((pass) => pass.x === 2 && pass.history === 1)).toBe(true);
+    expect(ws.getState().walls).toBe(walls);
+  });
+
   it('a point drag that gives a D-group wall other ends takes it out of its group on release, with a notice', async () => {
     const doc = squareRoom({ heightGroups: [{ id: 'height-d', wallIds: ['wa1'], fields: ['d'], dMm: 300 }] });
     const { ws } = await opened(doc);

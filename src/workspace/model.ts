@@ -102,6 +102,11 @@ export interface Workspace {
   open(): Promise<void>;
   /** Writes state and runs the adjustments; no undo entry. */
   update(patch: Patch<WorkspaceState>): void;
+  /**
+   * Handles one event: the changes made inside are applied one after another
+   * and the adjustments run once, after the last of them.
+   */
+  batch<T>(run: () => T): T;
   /** Appends one undo entry of the given form from the present lists, then writes the change. */
   commit(change: Partial<DocumentState> & Partial<WorkspaceState>, form: EntryForm, options?: EntryOptions): void;
   /** Appends an entry taken earlier (a gesture's lists at press), at its release. */
@@ -221,6 +226,9 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
   let settling = false;
   let attemptedCandidate: WorkspaceState['calibrationCandidate'] = null;
   let restoredPass = false;
+  /** Inside `batch`: the adjustments wait for the end of the event. */
+  let eventDepth = 0;
+  let undoneInEvent = false;
 
   const effects: AdjustmentEffects = {
     derived,
@@ -257,7 +265,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     if (disposed) return;
     store.batch(() => {
       run();
-      settle();
+      if (eventDepth === 0) settle();
     });
   };
 
@@ -338,6 +346,22 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
       change(() => store.setState(patch));
     },
 
+    batch(run) {
+      return store.batch(() => {
+        eventDepth += 1;
+        try {
+          return run();
+        } finally {
+          eventDepth -= 1;
+          if (eventDepth === 0 && !disposed) {
+            const afterUndo = undoneInEvent;
+            undoneInEvent = false;
+            settle(afterUndo);
+          }
+        }
+      });
+    },
+
     commit(next, form, entryOptions) {
       change(() => {
         const state = store.getState();
@@ -358,7 +382,8 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
           store.setState(outcome.patch);
           if (outcome.toolNotice) notices.set('toolNotice', outcome.toolNotice);
         }
-        settle(true);
+        if (eventDepth === 0) settle(true);
+        else undoneInEvent = true;
       });
     },
 
