@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CalibrationInput, Component, LargeDimension, Point, Wall } from '../project/document.ts';
+import { confirmedDoorWidths } from './confirmation.ts';
 import { calibrate, mergeIssues } from './solver.ts';
+
+// Watched, not replaced: shows how often the door confirmations are worked out.
+vi.mock('./confirmation.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./confirmation.ts')>();
+  return { ...actual, confirmedDoorWidths: vi.fn(actual.confirmedDoorWidths) };
+});
 import type { CalibrationIssue, CalibrationResult } from './types.ts';
 
 const input = (points: Point[], walls: Wall[], extra: Partial<CalibrationInput> = {}): CalibrationInput => ({
@@ -356,6 +363,17 @@ describe('calibrate: door-linked rooms', () => {
     const result = calibrate(input(points, walls.filter((w) => w.id !== 'b-door')));
     expect(result.plan).toBeUndefined();
     expect(messages(result)).toEqual([['geometry', '门洞连接不是两个不同房间的门洞，请检查连接', ['wall:a-door']]]);
+  });
+
+  it('works out the door confirmations of one state once, also from a wall list with a hole', () => {
+    const { points, walls } = linkedPair();
+    const data = input(points, [...walls, null as unknown as Wall]);
+    const watched = vi.mocked(confirmedDoorWidths);
+    const states = () => new Set(watched.mock.results.map((r) => r.value));
+    calibrate(data);
+    const first = states().size;
+    expect(calibrate(data).plan?.roomLayout).toBe('assembled');
+    expect(states().size).toBe(first);
   });
 
   it('reports a stale door-width confirmation', () => {

@@ -85,26 +85,36 @@ export function mergeIssues(issues: readonly CalibrationIssue[]): CalibrationIss
 const isRecordLike = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function listOf<T>(value: unknown, keep: (item: Record<string, unknown>) => boolean = () => true): T[] {
-  if (!Array.isArray(value)) return [];
-  // The very list when every entry is sound: derived data is remembered by list identity.
+const NO_ENTRIES: never[] = Object.freeze([]) as unknown as never[];
+const hasId = (item: Record<string, unknown>) => typeof item.id === 'string';
+const hasWallIds = (item: Record<string, unknown>) => Array.isArray(item.wallIds);
+const soundCopies = new WeakMap<unknown[], Map<(item: Record<string, unknown>) => boolean, unknown[]>>();
+
+function listOf<T>(value: unknown, keep: (item: Record<string, unknown>) => boolean): T[] {
+  if (!Array.isArray(value)) return NO_ENTRIES;
+  // The very list when every entry is sound, else one copy per list: derived
+  // data (door confirmations among them) is remembered by list identity.
   if (value.every((item) => isRecordLike(item) && keep(item))) return value as T[];
-  return value.filter((item) => isRecordLike(item) && keep(item)) as T[];
+  let copies = soundCopies.get(value);
+  if (!copies) soundCopies.set(value, (copies = new Map()));
+  let copy = copies.get(keep);
+  if (!copy) copies.set(keep, (copy = value.filter((item) => isRecordLike(item) && keep(item))));
+  return copy as T[];
 }
 
 /** The input with every list present and every entry a record, so that no defect of a file can stop the solver. */
 function sanitise(input: CalibrationInput): CalibrationInput {
   const source = (isRecordLike(input) ? input : {}) as Partial<CalibrationInput>;
   const clean: CalibrationInput = {
-    points: listOf<Point>(source.points, (p) => typeof p.id === 'string'),
-    walls: listOf<Wall>(source.walls, (w) => typeof w.id === 'string'),
-    largeDimensions: listOf<LargeDimension>(source.largeDimensions, (l) => typeof l.id === 'string'),
-    components: listOf<Component>(source.components, (c) => typeof c.id === 'string'),
-    heightGroups: listOf<HeightGroup>(source.heightGroups, (g) => Array.isArray(g.wallIds)),
+    points: listOf<Point>(source.points, hasId),
+    walls: listOf<Wall>(source.walls, hasId),
+    largeDimensions: listOf<LargeDimension>(source.largeDimensions, hasId),
+    components: listOf<Component>(source.components, hasId),
+    heightGroups: listOf<HeightGroup>(source.heightGroups, hasWallIds),
   };
   if (source.ceilingHeightMm !== undefined) clean.ceilingHeightMm = source.ceilingHeightMm;
   if (source.confirmationWalls !== undefined) {
-    clean.confirmationWalls = listOf<Wall>(source.confirmationWalls, (w) => typeof w.id === 'string');
+    clean.confirmationWalls = listOf<Wall>(source.confirmationWalls, hasId);
   }
   return clean;
 }
