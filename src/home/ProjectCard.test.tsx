@@ -54,6 +54,17 @@ describe('card presses', () => {
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 
+  it('a long press whose lift gives no click still lets Enter open the project', () => {
+    const { card, onOpen, onMenu } = renderCard();
+    fireEvent.pointerDown(card, touch());
+    act(() => vi.advanceTimersByTime(600));
+    expect(onMenu).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(card, touch());
+    fireEvent.keyDown(card, { key: 'Enter' });
+    fireEvent.click(card);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['moving more than 8 px', (card: HTMLElement) => fireEvent.pointerMove(card, touch(50, 59))],
     ['lifting', (card: HTMLElement) => fireEvent.pointerUp(card, touch())],

@@ -127,6 +127,8 @@ export function ProjectCard({ row, recovery, disabled, helpId, timings, gesture,
         openMenu();
       }}
       onKeyDown={(event) => {
+        // A long press whose lift gave no click (the menu covered the card) must not eat the next key press.
+        longPressed.current = false;
         if ((event.key === 'F10' && event.shiftKey) || event.key === 'ContextMenu') {
           event.preventDefault();
           openMenu();
