@@ -193,6 +193,20 @@ test('a long touch press vibrates and opens the menu without opening the project
   await expect(homeHeading(page)).toBeHidden();
 });
 
+test('after a long press and Escape, Enter on the card it gave focus back to opens the project', async ({ page }) => {
+  await seedSimpleStore(page, twoProjects);
+  await page.goto('./');
+  const target = card(page, '老房');
+  // The lift's click lands on the dimming layer, not on the card.
+  await longPress(page, target);
+  await expect(page.getByTestId('home-press-menu').getByRole('menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-press-menu')).toHaveCount(0);
+  await expect(target).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(homeHeading(page)).toBeHidden();
+});
+
 test('a drag across a card does not open it or its menu', async ({ page }) => {
   await seedSimpleStore(page, twoProjects);
   await page.goto('./');
