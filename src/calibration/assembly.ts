@@ -16,6 +16,7 @@ import type {
   PlanPoint,
   RoomOutline,
 } from './types.ts';
+import { indexWalls } from './wallIndex.ts';
 
 export const MSG_LINK_NOT_TWO_ROOMS = '门洞连接不是两个不同房间的门洞，请检查连接';
 export const MSG_LINK_ROOM_OPEN = '连接门洞的房间边界未形成完整闭环，请检查墙线';
@@ -310,19 +311,7 @@ interface Placement {
  */
 export function assembleRooms(input: CalibrationInput, plan: CalibrationPlan): CalibrationResult {
   const walls = (Array.isArray(input?.walls) ? input.walls : []).filter((wall): wall is Wall => !!wall);
-  const wallsByRoom = new Map<string, Wall[]>();
-  const wallsByLink = new Map<string, Wall[]>();
-  for (const wall of walls) {
-    const room = roomOf(wall);
-    const inRoom = wallsByRoom.get(room);
-    if (inRoom) inRoom.push(wall);
-    else wallsByRoom.set(room, [wall]);
-    if (typeof wall.doorLinkId === 'string') {
-      const linked = wallsByLink.get(wall.doorLinkId);
-      if (linked) linked.push(wall);
-      else wallsByLink.set(wall.doorLinkId, [wall]);
-    }
-  }
+  const { byRoom: wallsByRoom, byLink: wallsByLink } = indexWalls(walls);
   if (wallsByRoom.size < 2 || wallsByLink.size === 0) return { plan, issues: [] };
 
   const positions = new Map<string, XY>();

@@ -6,6 +6,7 @@
 // gone stale) shows up as a stale confirmation instead of a silently wrong width.
 import type { ConfirmedWidth, LargeDimension, Point, Wall } from '../project/document.ts';
 import type { ConfirmationState } from './types.ts';
+import { indexWalls } from './wallIndex.ts';
 
 export const CONFIRMED_DOOR_MODEL = 'confirmed-door-v1';
 /** Narrower than this is not a door width anyone would confirm. */
@@ -51,22 +52,7 @@ function computeConfirmationState(input: ConfirmationInput): ConfirmationState {
   const points = Array.isArray(input.points) ? input.points : [];
   const dimensions = Array.isArray(input.largeDimensions) ? input.largeDimensions : EMPTY_DIMENSIONS;
 
-  const wallById = new Map<string, Wall>();
-  const wallsByRoom = new Map<string, Wall[]>();
-  const wallsByLink = new Map<string, Wall[]>();
-  for (const wall of walls) {
-    if (!wall || typeof wall.id !== 'string') continue;
-    if (!wallById.has(wall.id)) wallById.set(wall.id, wall);
-    const room = roomOf(wall);
-    const inRoom = wallsByRoom.get(room);
-    if (inRoom) inRoom.push(wall);
-    else wallsByRoom.set(room, [wall]);
-    if (typeof wall.doorLinkId === 'string') {
-      const linked = wallsByLink.get(wall.doorLinkId);
-      if (linked) linked.push(wall);
-      else wallsByLink.set(wall.doorLinkId, [wall]);
-    }
-  }
+  const { byId: wallById, byRoom: wallsByRoom, byLink: wallsByLink } = indexWalls(walls);
   const pointById = new Map<string, Point>();
   for (const point of points) if (point && !pointById.has(point.id)) pointById.set(point.id, point);
   const dimensionsByWall = new Map<string, LargeDimension[]>();

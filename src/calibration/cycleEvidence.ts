@@ -9,6 +9,7 @@ import type { LoopStep } from './assembly.ts';
 import { confirmedDoorWidths } from './confirmation.ts';
 import { buildConstraintGraph } from './constraintGraph.ts';
 import type { Axis, CalibrationPlan, ConstraintGraph, DoorCycleAxis, DoorCycleRecord, DoorCycleTerm } from './types.ts';
+import { indexWalls } from './wallIndex.ts';
 
 /** The terms must add up to the mismatch this closely to count as its explanation. */
 export const CYCLE_EXPLAIN_TOLERANCE_MM = 0.001;
@@ -90,21 +91,7 @@ export function cycleEvidence(
 ): DoorCycleRecord {
   const walls = (Array.isArray(input.walls) ? input.walls : []).filter((wall): wall is Wall => !!wall);
   const confirmationWalls = Array.isArray(input.confirmationWalls) ? input.confirmationWalls : input.walls;
-  const wallById = new Map<string, Wall>();
-  const wallsByRoom = new Map<string, Wall[]>();
-  const wallsByLink = new Map<string, Wall[]>();
-  for (const wall of walls) {
-    if (!wallById.has(wall.id)) wallById.set(wall.id, wall);
-    const room = roomOf(wall);
-    const inRoom = wallsByRoom.get(room);
-    if (inRoom) inRoom.push(wall);
-    else wallsByRoom.set(room, [wall]);
-    if (typeof wall.doorLinkId === 'string') {
-      const linked = wallsByLink.get(wall.doorLinkId);
-      if (linked) linked.push(wall);
-      else wallsByLink.set(wall.doorLinkId, [wall]);
-    }
-  }
+  const { byId: wallById, byRoom: wallsByRoom, byLink: wallsByLink } = indexWalls(walls);
   for (const list of wallsByRoom.values()) list.sort((a, b) => compareText(a.id, b.id));
   const positions = new Map<string, XY>();
   for (const point of plan.points) if (!positions.has(point.id)) positions.set(point.id, point);
