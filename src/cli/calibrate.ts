@@ -11,7 +11,7 @@ import {
   type ProjectDocument,
 } from '../project/document.ts';
 import { canonicalWalls } from '../sketch/canonical.ts';
-import { EXIT_UNREADABLE, readInputFile, settledDocument } from './files.ts';
+import { EXIT_UNREADABLE, parseReportArgs, readInputFile, settledDocument } from './files.ts';
 import type { CliIo, Command } from './main.ts';
 
 export const CALIBRATE_USAGE = '用法：measure-app calibrate 文件 [--json] [--round-10mm]\n';
@@ -85,22 +85,9 @@ export function calibrationReport(input: CalibrationInput, result: CalibrationRe
 }
 
 export async function runCalibrate(args: string[], io: CliIo): Promise<number> {
-  let json = false;
-  let roundTo10 = false;
-  const files: string[] = [];
-  for (const arg of args) {
-    if (arg === '--json') json = true;
-    else if (arg === '--round-10mm') roundTo10 = true;
-    else if (arg.startsWith('--')) {
-      io.err(`未知选项：${arg}\n${CALIBRATE_USAGE}`);
-      return 2;
-    } else files.push(arg);
-  }
-  if (files.length !== 1) {
-    io.err(CALIBRATE_USAGE);
-    return 2;
-  }
-  const [file] = files;
+  const parsed = parseReportArgs(args, CALIBRATE_USAGE, io);
+  if (!parsed) return 2;
+  const { file, json, roundTo10 } = parsed;
 
   const reading = await readInputFile(file, io);
   if (!reading) return EXIT_UNREADABLE;

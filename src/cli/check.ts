@@ -8,7 +8,7 @@ import { checkLights, lightsSummary, planChecks, reviewCheck, type CheckLights, 
 import { parseReadings, type BubbleReadingRow, type DimensionProblem } from '../checks/dimensionProblems.ts';
 import { missingDetail, missingTargetKey, type MissingTarget } from '../checks/missing.ts';
 import { workspaceCalibrationInput } from './calibrate.ts';
-import { EXIT_UNREADABLE, readInputFile, settledDocument } from './files.ts';
+import { EXIT_UNREADABLE, parseReportArgs, readInputFile, settledDocument } from './files.ts';
 import type { CliIo, Command } from './main.ts';
 
 export const CHECK_USAGE = '用法：measure-app check 文件 [--json] [--round-10mm]\n';
@@ -104,22 +104,9 @@ export function checkReport(record: CheckRecord): string {
 }
 
 export async function runCheck(args: string[], io: CliIo): Promise<number> {
-  let json = false;
-  let roundTo10 = false;
-  const files: string[] = [];
-  for (const arg of args) {
-    if (arg === '--json') json = true;
-    else if (arg === '--round-10mm') roundTo10 = true;
-    else if (arg.startsWith('--')) {
-      io.err(`未知选项：${arg}\n${CHECK_USAGE}`);
-      return 2;
-    } else files.push(arg);
-  }
-  if (files.length !== 1) {
-    io.err(CHECK_USAGE);
-    return 2;
-  }
-  const [file] = files;
+  const parsed = parseReportArgs(args, CHECK_USAGE, io);
+  if (!parsed) return 2;
+  const { file, json, roundTo10 } = parsed;
   const reading = await readInputFile(file, io);
   if (!reading) return EXIT_UNREADABLE;
   const { document } = reading;

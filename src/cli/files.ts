@@ -8,6 +8,32 @@ import type { ProjectDocument } from '../project/document.ts';
 import { settlePlan } from '../sketch/consistency.ts';
 import type { CliIo } from './main.ts';
 
+export interface ReportArgs {
+  file: string;
+  json: boolean;
+  roundTo10: boolean;
+}
+
+/** FILE [--json] [--round-10mm]; undefined (after printing the usage) when the arguments do not fit. */
+export function parseReportArgs(args: string[], usage: string, io: CliIo): ReportArgs | undefined {
+  let json = false;
+  let roundTo10 = false;
+  const files: string[] = [];
+  for (const arg of args) {
+    if (arg === '--json') json = true;
+    else if (arg === '--round-10mm') roundTo10 = true;
+    else if (arg.startsWith('--')) {
+      io.err(`未知选项：${arg}\n${usage}`);
+      return undefined;
+    } else files.push(arg);
+  }
+  if (files.length !== 1) {
+    io.err(usage);
+    return undefined;
+  }
+  return { file: files[0], json, roundTo10 };
+}
+
 /** Exit status of a run whose input cannot be read. */
 export const EXIT_UNREADABLE = 2;
 
