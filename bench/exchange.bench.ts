@@ -29,7 +29,7 @@ function confirmedPlan(rooms: number): ProjectDocument {
 }
 
 const plans = new Map([30, 100].map((rooms) => [rooms, confirmedPlan(rooms)]));
-const source = (document: ProjectDocument, backdrop: ExportBackdrop | null = null) => ({ record: sampleRecord, document, backdrop });
+const source = (document: ProjectDocument, backdrop: ExportBackdrop | null = null) => ({ project: sampleRecord, data: document, backdrop });
 type ExportBackdrop = Parameters<typeof exportProjectFile>[0]['backdrop'];
 
 describe('project file', () => {

@@ -32,7 +32,7 @@ async function run(...args: string[]) {
 
 function projectFile(document: ProjectDocument, name = 'in.json'): string {
   const path = join(dir, name);
-  writeFileSync(path, exportProjectFile({ record: sampleRecord, document, backdrop: null }, { now: 1 }));
+  writeFileSync(path, exportProjectFile({ project: sampleRecord, data: document, backdrop: null }, { now: 1 }));
   return path;
 }
 

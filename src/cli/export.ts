@@ -22,7 +22,7 @@ export const exportCommand: Command = {
       : { ...reading.record, id: newProjectId(), createdAt: reading.record.createdAt || now, updatedAt: reading.record.updatedAt || now };
     let text: string;
     try {
-      text = exportProjectFile({ record, document: reading.document, backdrop: reading.backdrop }, { now, roundTo10: false });
+      text = exportProjectFile({ project: record, data: reading.document, backdrop: reading.backdrop }, { now, roundTo10: false });
     } catch (error) {
       io.err(`${failureText(error)}\n`);
       return 1;

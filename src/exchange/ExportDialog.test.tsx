@@ -12,7 +12,7 @@ const current = (): ProjectDocument => {
   const doc = roomDocument();
   return { ...doc, calibrationRecord: recordFor(doc) };
 };
-const sourceOf = (document: ProjectDocument): ExportSource => ({ record: sampleRecord, document, backdrop: null });
+const sourceOf = (document: ProjectDocument): ExportSource => ({ project: sampleRecord, data: document, backdrop: null });
 
 /** A shell whose answers the test gives by hand, through the app's outcome channel. */
 function installShell(operations: ('save' | 'share')[]) {

@@ -238,7 +238,7 @@ describe('export from the calibrated plan view', () => {
     const changed = { ...doc, ceilingHeightMm: 2700 };
     const { host, calls } = shell({ save: { status: 'saved' } });
     await expect(
-      exportFromPlanView({ record: sampleRecord, document: changed, backdrop: null }, 'dxf', { host }),
+      exportFromPlanView({ project: sampleRecord, data: changed, backdrop: null }, 'dxf', { host }),
     ).rejects.toThrow('校正结果尚未保存，请先重试保存；若测量记录已变化，请返回重新生成校正图');
     expect(calls).toEqual([]);
   });
@@ -255,7 +255,7 @@ describe('export from the calibrated plan view', () => {
     const { host, calls } = shell({ save: { status: 'saved' }, share: { status: 'shared' } });
     const notices: string[] = [];
     const now = Date.UTC(2026, 11, 22);
-    const source = { record: sampleRecord, document: doc, backdrop: null };
+    const source = { project: sampleRecord, data: doc, backdrop: null };
     await expect(exportFromPlanView(source, 'dxf', { host, now, notice: (t) => notices.push(t) })).resolves.toBe('saved');
     expect(notices).toEqual(['有 1 根顶面线位置没定，没有导出']);
     await expect(exportFromPlanView(source, 'json', { host, now })).resolves.toBe('saved');

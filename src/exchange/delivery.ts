@@ -230,7 +230,7 @@ export async function exportFromPlanView(
   format: ExportFormat,
   options: PlanViewExportOptions = {},
 ): Promise<DeliveryOutcome> {
-  if (format === 'dxf' && !isRecordCurrent(source.document.calibrationRecord, sourceInput(source))) {
+  if (format === 'dxf' && !isRecordCurrent(source.data.calibrationRecord, sourceInput(source))) {
     throw new FileDeliveryError(PLAN_VIEW_RECORD_NOT_SAVED);
   }
   const file = prepareExport(source, format, { now: options.now });

@@ -26,8 +26,8 @@ function confirmedDocument(overrides: Partial<ProjectDocument> = {}): ProjectDoc
 }
 
 const sourceOf = (document: ProjectDocument, extra: Partial<ExportSource> = {}): ExportSource => ({
-  record: sampleRecord,
-  document,
+  project: sampleRecord,
+  data: document,
   backdrop: null,
   ...extra,
 });
@@ -81,11 +81,11 @@ describe('whether the drawing is offered', () => {
     ['no record', sourceOf(roomDocument()), false, false],
     [
       'a record current for the stored document but not for the workspace',
-      sourceOf(current, { calibrationInput: { ...calibrationInputFromDocument(current), ceilingHeightMm: 2700 } }),
+      sourceOf(current, { input: { ...calibrationInputFromDocument(current), ceilingHeightMm: 2700 } }),
       false,
       false,
     ],
-    ['the workspace input the record was made for', sourceOf(current, { calibrationInput: calibrationInputFromDocument(current) }), false, true],
+    ['the workspace input the record was made for', sourceOf(current, { input: calibrationInputFromDocument(current) }), false, true],
   ])('%s', (_, source, backupOnly, expected) => {
     expect(dxfAvailable(source, backupOnly)).toBe(expected);
     expect(dxfAvailable(() => source, backupOnly)).toBe(expected);

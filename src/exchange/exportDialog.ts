@@ -82,7 +82,7 @@ export function exportFileName(projectName: string, format: ExportFormat, now: D
 
 /** The input the calibration record is judged against: the workspace's own, else the stored document's. */
 export function sourceInput(source: ExportSource): CalibrationInput {
-  return source.calibrationInput ?? calibrationInputFromDocument(source.document);
+  return source.input ?? calibrationInputFromDocument(source.data);
 }
 
 export type SourceGetter = () => ExportSource;
@@ -95,7 +95,7 @@ export function dxfAvailable(source: ExportSource | SourceGetter, backupOnly = f
   if (backupOnly) return false;
   try {
     const resolved = typeof source === 'function' ? source() : source;
-    return isRecordCurrent(resolved.document.calibrationRecord, sourceInput(resolved));
+    return isRecordCurrent(resolved.data.calibrationRecord, sourceInput(resolved));
   } catch {
     return false;
   }
@@ -130,13 +130,13 @@ export function prepareExport(source: ExportSource, format: ExportFormat, option
     text = exportProjectFile(source, { now });
   } else {
     const input = sourceInput(source);
-    const record = source.document.calibrationRecord;
-    text = makeDxf(input, record, source.document);
-    if (record) unplacedCeilingLines = calibratedCeiling(input, record.plan.points, source.document).skipped;
+    const record = source.data.calibrationRecord;
+    text = makeDxf(input, record, source.data);
+    if (record) unplacedCeilingLines = calibratedCeiling(input, record.plan.points, source.data).skipped;
   }
   return {
     text,
-    fileName: exportFileName(source.record.name, chosen, now),
+    fileName: exportFileName(source.project.name, chosen, now),
     mediaType: EXPORT_MEDIA_TYPES[chosen],
     format: chosen,
     unplacedCeilingLines,

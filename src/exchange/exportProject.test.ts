@@ -12,8 +12,8 @@ import { recordFor, roomDocument, sampleRecord } from './fixtures.ts';
 import { readProjectFile } from './importProject.ts';
 
 const source = (document: ProjectDocument, extra: Partial<ExportSource> = {}): ExportSource => ({
-  record: sampleRecord,
-  document,
+  project: sampleRecord,
+  data: document,
   backdrop: null,
   ...extra,
 });

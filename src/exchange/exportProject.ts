@@ -147,7 +147,7 @@ function records<T>(list: readonly T[] | undefined): T[] {
 }
 
 function buildReading(source: ExportSource, fullInput: CalibrationInput, roundTo10: boolean): Record<string, unknown> {
-  const stored = source.document;
+  const stored = source.data;
   const record = stored.calibrationRecord;
   const current = !!record && isRecordCurrent(record, fullInput);
   // The reading describes what can be read; the document itself is copied unchanged.
@@ -323,7 +323,7 @@ const own = (record: object, key: string) => Object.prototype.hasOwnProperty.cal
 
 function backdropOf(source: ExportSource): unknown {
   if (source.backdrop) return source.backdrop;
-  const stored = (source.document as { backdrop?: unknown }).backdrop;
+  const stored = (source.data as { backdrop?: unknown }).backdrop;
   return stored ?? null;
 }
 
@@ -337,10 +337,10 @@ function pretty(value: unknown): string {
  * than the import limit: every file that is written can be read again.
  */
 export function exportProjectFile(source: ExportSource, options: ExportOptions = {}): string {
-  const document = source.document;
-  const input = source.calibrationInput ?? calibrationInputFromDocument(document);
+  const document = source.data;
+  const input = source.input ?? calibrationInputFromDocument(document);
   const roundTo10 = options.roundTo10 ?? roundTo10mm();
-  const { id, name, address, createdAt, updatedAt } = source.record;
+  const { id, name, address, createdAt, updatedAt } = source.project;
 
   const file: Record<string, unknown> = {
     format: PROJECT_FILE_FORMAT,
@@ -367,11 +367,11 @@ export function exportProjectFile(source: ExportSource, options: ExportOptions =
  * is lost. No reading section and no size check: it is the last copy.
  */
 export function exportBackupFile(source: ExportSource): string {
-  const document = source.document as unknown;
+  const document = source.data as unknown;
   if (!isRecord(document) || !Array.isArray(document.points) || !Array.isArray(document.walls)) {
     throw new ProjectExportError(EXPORT_UNREADABLE_DOCUMENT);
   }
-  const { id, name, address, createdAt, updatedAt } = source.record;
+  const { id, name, address, createdAt, updatedAt } = source.project;
   const file: Record<string, unknown> = { ...document };
   file.format = PROJECT_FILE_FORMAT;
   file.exportSchemaVersion = EXPORT_SCHEMA_VERSION;

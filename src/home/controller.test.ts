@@ -269,7 +269,7 @@ describe('recovery mode', () => {
     await home.openCard(ok);
     expect(home.getState()).toMatchObject({
       openProject: null,
-      exporting: { backupOnly: true, record: { id: 'ok' }, source: { record: { id: 'ok' }, document: { savedAt: 5 } } },
+      exporting: { backupOnly: true, record: { id: 'ok' }, source: { project: { id: 'ok' }, data: { savedAt: 5 } } },
     });
     home.closeExport();
     home.startCreate();

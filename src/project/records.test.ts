@@ -308,7 +308,7 @@ describe('home rows', () => {
     expect(store.recoveryReadOnly).toBe(true);
     expect(await homeRow(store, record('a'))).toMatchObject({ savedAt: 99, error: false });
     // Exported from recovery exactly as stored.
-    expect((await readForExport(store, record('a'))).document.version).toBe(18);
+    expect((await readForExport(store, record('a'))).data.version).toBe(18);
   });
 });
 
@@ -320,10 +320,10 @@ describe('export source', () => {
       [projectBackdropKey('a')]: '{"dataUrl":"data:image/png;base64,AA"}',
     });
     const source = await readForExport(store, record('a'));
-    expect(source.document.version).toBe(17);
+    expect(source.data.version).toBe(17);
     expect(source.backdrop).toEqual({ dataUrl: 'data:image/png;base64,AA' });
-    expect(source.record).toEqual(record('a'));
-    expect('calibrationInput' in source).toBe(false);
+    expect(source.project).toEqual(record('a'));
+    expect('input' in source).toBe(false);
     await expect(readForExport(store, null)).rejects.toThrow('请选择项目');
   });
 });

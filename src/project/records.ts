@@ -96,10 +96,10 @@ export interface HomeRow extends ProjectRecord {
 
 /** What the exporters are handed. */
 export interface ExportSource {
-  record: ProjectRecord;
-  document: ProjectDocument;
+  project: ProjectRecord;
+  data: ProjectDocument;
   /** The workspace's own input; absent for exports made from the home screen. */
-  calibrationInput?: CalibrationInput;
+  input?: CalibrationInput;
   backdrop: Backdrop | null;
 }
 
@@ -414,7 +414,7 @@ export async function readForExport(store: ProjectStore, record: ProjectRecord |
   if (!hasSketchLists(document)) throw new ProjectRecordError(EXPORT_UNREADABLE_MESSAGE);
   const backdropText = store.getItem(projectBackdropKey(record.id));
   const backdrop = backdropText === null ? null : (parseJson(backdropText, BACKDROP_NOT_JSON_MESSAGE) as Backdrop);
-  return { record, document, backdrop };
+  return { project: record, data: document, backdrop };
 }
 
 // ---------------------------------------------------------------- transactions

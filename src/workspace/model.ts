@@ -491,9 +491,9 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
         ...project,
       };
       return {
-        record,
-        document: savedDocument(state, project.id, timers.now()),
-        calibrationInput: derived.calibrationInput(state),
+        project: record,
+        data: savedDocument(state, project.id, timers.now()),
+        input: derived.calibrationInput(state),
         backdrop: state.backdrop,
       };
     },

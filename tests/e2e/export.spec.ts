@@ -102,7 +102,7 @@ test('the project file goes through the shell as Base64 of the exported text', a
   // What the exporter makes of the stored project at the same moment.
   const stored = parseStoredDocument(dataText).document;
   const expected = exportProjectFile(
-    { record: PROJECT, document: stored, backdrop: null },
+    { project: PROJECT, data: stored, backdrop: null },
     { now: JSON.parse(text).savedAt, roundTo10: false },
   );
   expect(text).toBe(expected);
@@ -227,5 +227,5 @@ test('from the read-only recovery store only the JSON backup is offered, and sav
   const [call] = await shellCalls(page);
   expect(call.args[1]).toBe(`样板间 · 客厅-阳台-${today()}.json`);
   const text = Buffer.from(call.args[3], 'base64').toString('utf8');
-  expect(text).toBe(exportBackupFile({ record: PROJECT, document: JSON.parse(dataText), backdrop: null }));
+  expect(text).toBe(exportBackupFile({ project: PROJECT, data: JSON.parse(dataText), backdrop: null }));
 });

@@ -212,7 +212,7 @@ test('the project file leaves the workspace through the shell: what the exporter
 
   // Nothing changed since the last save, so the file is what the exporter makes of the stored document.
   const stored = parseStoredDocument((await databaseContents(page))[dataKey(ROOM.id)]).document;
-  expect(text).toBe(exportProjectFile({ record: ROOM, document: stored, backdrop: null }, { now: file.savedAt, roundTo10: false }));
+  expect(text).toBe(exportProjectFile({ project: ROOM, data: stored, backdrop: null }, { now: file.savedAt, roundTo10: false }));
   expect(file).toMatchObject({ format: 'measure-app-project', exportSchemaVersion: 1, version: 17, points: room.points });
   expect(file.calibrationRecord).toEqual(confirmedRoom.calibrationRecord);
 
