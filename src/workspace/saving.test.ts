@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProjectDocument } from '../project/document.ts';
-import { ProjectRecordError, runDeleteProject } from '../project/records.ts';
+import { calibrationInputFromDocument, calibrationSignature, isRecordCurrent, type ProjectDocument } from '../project/document.ts';
+import { computeSummary, ProjectRecordError, runDeleteProject } from '../project/records.ts';
 import { countingIds, loop, points, squareIds, squarePoints } from '../../tests/support/sketchFixtures.ts';
 import { createWorkspace, type WorkspaceOptions } from './model.ts';
 import { saveFailureMessage, saveStatusText, savedDocument } from './saving.ts';
@@ -253,6 +253,25 @@ describe('confirming a calibration', () => {
     expect(record).toMatchObject({ schemaVersion: 1, sourceSignature: ws.calibrationSignature(), plan });
     expect(saved().calibrationRecord).toEqual(record);
     expect(ws.getState().calibrationNotice).toBeNull();
+    // The home card and an export from the home screen judge the stored document alone: the
+    // workspace keeps only drawable walls, so both inputs name the same readings.
+    expect(computeSummary(saved()).confirmed).toBe(true);
+    expect(isRecordCurrent(saved().calibrationRecord, calibrationInputFromDocument(saved()))).toBe(true);
+  });
+
+  it('a record confirmed on a document that held a duplicate wall is current once saved', async () => {
+    const withDuplicate = room();
+    withDuplicate.walls = [...withDuplicate.walls, { ...withDuplicate.walls[0], id: 'w-copy' }];
+    const storedInput = calibrationInputFromDocument(withDuplicate);
+    const stored = await storeWithProject(withDuplicate);
+    const ws = createWorkspace({ project: stored.record, store: stored.store, onHome: vi.fn(), makeId: countingIds(), missingTargets: () => [] });
+    await ws.open();
+    expect(ws.calibrationSignature()).not.toBe(calibrationSignature(storedInput));
+    ws.update({ calibrationCandidate: { plan, signature: ws.calibrationSignature() } });
+    await ws.confirmCalibration();
+    const saved = JSON.parse(stored.store.getItem(dataKey(stored.record.id))!) as ProjectDocument;
+    expect(saved.walls.map((wall) => wall.id)).not.toContain('w-copy');
+    expect(computeSummary(saved).confirmed).toBe(true);
   });
 
   it('a failed confirmation keeps the previous record and offers to try again', async () => {
