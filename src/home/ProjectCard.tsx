@@ -145,6 +145,7 @@ export function CardCopy({ row, rect }: { row: HomeRow; rect: CardRect }) {
   return (
     <div
       className="home-card home-card-copy"
+      data-error={row.error ? '1' : undefined}
       aria-hidden="true"
       style={{ top: rect.top, left: rect.left, width: rect.width, height: rect.height }}
     >
