@@ -27,6 +27,11 @@ export const PlusIcon = (p: { size?: number }) => (
     <path d="M12 5v14M5 12h14" />
   </Icon>
 );
+export const BackIcon = (p: { size?: number }) => (
+  <Icon {...p}>
+    <path d="M15 5l-7 7 7 7" />
+  </Icon>
+);
 export const MoreIcon = (p: { size?: number }) => (
   <Icon {...p}>
     <circle cx="5.5" cy="12" r="1.2" fill="currentColor" />

@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ExportDialog } from '../exchange/ExportDialog.tsx';
+import { BackIcon } from '../ui/icons.tsx';
 import { announceScreenKind, onHostBack, onHostPause, usableScreenHeight } from '../host/index.ts';
 import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
@@ -146,7 +147,7 @@ function TopBar({ workspace, name, onExport }: { workspace: Workspace; name: str
         disabled={leaving}
         onClick={() => void workspace.saveAndLeave()}
       >
-        <span aria-hidden="true">‹</span>
+        <BackIcon size={26} />
       </button>
       <h1 className="ws-title" data-testid="workspace-title">
         {name}
