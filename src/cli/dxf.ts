@@ -8,7 +8,7 @@ import { makeDxf } from '../exchange/dxf.ts';
 import { DXF_NOT_CURRENT } from '../exchange/errors.ts';
 import { calibrationInputFromDocument, isRecordCurrent, type CalibrationRecord } from '../project/document.ts';
 import { workspaceCalibrationInput } from './calibrate.ts';
-import { EXIT_UNREADABLE, failureText, parseFileCommandArgs, readInputFile, writeFileAtomically } from './files.ts';
+import { EXIT_UNREADABLE, parseFileCommandArgs, readInputFile, writeOutput } from './files.ts';
 import type { Command } from './main.ts';
 
 const USAGE = 'measure-app dxf FILE -o OUT.dxf [--use-record]';
@@ -49,20 +49,6 @@ export const dxfCommand: Command = {
       record = makeCalibrationRecord(calibrationCandidate(result.plan, input), Date.now());
     }
 
-    let text: string;
-    try {
-      text = makeDxf(input, record, document);
-    } catch (error) {
-      io.err(`${failureText(error)}\n`);
-      return 1;
-    }
-    try {
-      await writeFileAtomically(parsed.output, text);
-    } catch (error) {
-      io.err(`无法写入文件 ${parsed.output}：${failureText(error)}\n`);
-      return 1;
-    }
-    io.out(`已写出 ${parsed.output}\n`);
-    return 0;
+    return writeOutput(parsed.output, () => makeDxf(input, record, document), io);
   },
 };

@@ -2,7 +2,7 @@
 // reading section) for a shared project file or a stored document.
 import { exportProjectFile } from '../exchange/exportProject.ts';
 import { newProjectId } from '../project/document.ts';
-import { EXIT_UNREADABLE, failureText, parseFileCommandArgs, readInputFile, writeFileAtomically } from './files.ts';
+import { EXIT_UNREADABLE, parseFileCommandArgs, readInputFile, writeOutput } from './files.ts';
 import type { Command } from './main.ts';
 
 const USAGE = 'measure-app export FILE -o OUT.json';
@@ -20,20 +20,10 @@ export const exportCommand: Command = {
     const record = reading.record.id
       ? reading.record
       : { ...reading.record, id: newProjectId(), createdAt: reading.record.createdAt || now, updatedAt: reading.record.updatedAt || now };
-    let text: string;
-    try {
-      text = exportProjectFile({ project: record, data: reading.document, backdrop: reading.backdrop }, { now, roundTo10: false });
-    } catch (error) {
-      io.err(`${failureText(error)}\n`);
-      return 1;
-    }
-    try {
-      await writeFileAtomically(parsed.output, text);
-    } catch (error) {
-      io.err(`无法写入文件 ${parsed.output}：${failureText(error)}\n`);
-      return 1;
-    }
-    io.out(`已写出 ${parsed.output}\n`);
-    return 0;
+    return writeOutput(
+      parsed.output,
+      () => exportProjectFile({ project: record, data: reading.document, backdrop: reading.backdrop }, { now, roundTo10: false }),
+      io,
+    );
   },
 };

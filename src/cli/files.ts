@@ -132,3 +132,25 @@ export function settledDocument(document: ProjectDocument): ProjectDocument {
   });
   return { ...document, ...settled };
 }
+
+/**
+ * Makes the output text and writes it whole; prints what went wrong and gives
+ * exit status 1 when either fails, so a failed run leaves no file behind.
+ */
+export async function writeOutput(path: string, makeText: () => string, io: CliIo): Promise<number> {
+  let text: string;
+  try {
+    text = makeText();
+  } catch (error) {
+    io.err(`${failureText(error)}\n`);
+    return 1;
+  }
+  try {
+    await writeFileAtomically(path, text);
+  } catch (error) {
+    io.err(`无法写入文件 ${path}：${failureText(error)}\n`);
+    return 1;
+  }
+  io.out(`已写出 ${path}\n`);
+  return 0;
+}
