@@ -18,7 +18,7 @@ import {
 import type { CalibrationPlan } from './types.ts';
 
 type Side = 'top' | 'right' | 'bottom' | 'left';
-interface DoorSpec {
+interface DoorDef {
   side: Side;
   /** Interval along the side, absolute coordinates before `shift`. */
   from: number;
@@ -35,7 +35,7 @@ interface DoorSpec {
 function rectRoom(
   room: string,
   [x0, y0, x1, y1]: [number, number, number, number],
-  doors: DoorSpec[] = [],
+  doors: DoorDef[] = [],
   shift: [number, number] = [0, 0],
 ): { points: Point[]; walls: Wall[] } {
   const points: Point[] = [];
@@ -49,7 +49,7 @@ function rectRoom(
   const at = (side: Side, s: number): [number, number] =>
     side === 'top' || side === 'bottom' ? [s, corners[side][0][1]] : [corners[side][0][0], s];
   const along = (side: Side, p: [number, number]) => (side === 'top' || side === 'bottom' ? p[0] : p[1]);
-  const stops: { p: [number, number]; door?: DoorSpec }[] = [];
+  const stops: { p: [number, number]; door?: DoorDef }[] = [];
   for (const side of ['top', 'right', 'bottom', 'left'] as Side[]) {
     const [start, end] = corners[side];
     const s0 = along(side, start);
@@ -112,7 +112,7 @@ const at = (plan: CalibrationPlan | undefined, id: string) => {
 // Room A 4000 × 3000 with a door on its right wall; room B drawn 500 mm to the
 // right of where it belongs and 500 mm too high, its door on its left wall.
 const roomA = () => rectRoom('A', [0, 0, 4000, 3000], [{ side: 'right', from: 1000, to: 1900, link: 'L1' }]);
-const roomB = (doors: DoorSpec[] = [{ side: 'left', from: 1000, to: 1900, link: 'L1' }]) =>
+const roomB = (doors: DoorDef[] = [{ side: 'left', from: 1000, to: 1900, link: 'L1' }]) =>
   rectRoom('B', [4240, 500, 7240, 2500], doors, [500, -500]);
 
 describe('assembleRooms', () => {

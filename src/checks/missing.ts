@@ -6,7 +6,7 @@ import type { Component, HeightGroup, LargeDimension, ProjectDocument, Wall } fr
 import type { CeilingRoom, SolvedCeilingSpan } from '../calibration/ceiling.ts';
 import { isOpeningFieldComplete, isWallProcessedForMeasurement, openingFieldsForWall } from '../measure/completeness.ts';
 import {
-  componentFieldSpecs,
+  componentFieldDefs,
   componentFieldText,
   heightGroupFieldText,
   heightGroupFields,
@@ -88,13 +88,13 @@ function computeMissing(input: MissingInput): MissingTarget[] {
   }
 
   for (const component of input.components ?? []) {
-    componentFieldSpecs(component.kind).forEach((spec, index) => {
-      if (isValidReading(component.measurements?.[spec.field])) return;
+    componentFieldDefs(component.kind).forEach((def, index) => {
+      if (isValidReading(component.measurements?.[def.field])) return;
       entries.push({
         type: 'component',
         id: component.id,
         fieldIndex: index,
-        label: componentFieldText(component.kind, spec.field as Parameters<typeof componentFieldText>[1]),
+        label: componentFieldText(component.kind, def.field as Parameters<typeof componentFieldText>[1]),
       });
     });
   }

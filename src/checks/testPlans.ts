@@ -1,12 +1,12 @@
 // Tiny hand-drawn plans shared by the checks' tests.
 import type { LargeDimension, Point, ProjectDocument, Wall } from '../project/document.ts';
 
-export type PointSpec = [id: string, x: number, y: number];
-export type WallSpec = [id: string, startId: string, endId: string, measuredMm?: number, extra?: Partial<Wall>];
+export type PointDef = [id: string, x: number, y: number];
+export type WallDef = [id: string, startId: string, endId: string, measuredMm?: number, extra?: Partial<Wall>];
 
 export function plan(
-  points: PointSpec[],
-  walls: WallSpec[],
+  points: PointDef[],
+  walls: WallDef[],
   more: Partial<ProjectDocument> = {},
   room = 'r1',
 ): ProjectDocument {

@@ -38,7 +38,7 @@ export type ComponentField = 'width' | 'depth' | 'offsetX' | 'offsetY' | 'diamet
 /** Every field name a target can carry. */
 export type FieldName = 'length' | OpeningField | ComponentField | VerticalField | 'ceilingHeight' | 'regionHeight';
 
-export interface FieldSpec {
+export interface FieldDef {
   field: FieldName;
   /** Keypad label. */
   label: string;
@@ -50,21 +50,21 @@ export interface FieldSpec {
 
 export const OPENING_FIELDS: readonly OpeningField[] = ['width', 'height', 'third'];
 
-export const LENGTH_FIELD: FieldSpec = { field: 'length', label: T.LABEL_LENGTH, symbol: T.SYMBOL_NONE, minimumMm: 10 };
+export const LENGTH_FIELD: FieldDef = { field: 'length', label: T.LABEL_LENGTH, symbol: T.SYMBOL_NONE, minimumMm: 10 };
 
-export const WINDOW_FIELDS: readonly FieldSpec[] = [
+export const WINDOW_FIELDS: readonly FieldDef[] = [
   { field: 'width', label: T.LABEL_WIDTH, symbol: T.SYMBOL_NONE, minimumMm: 10 },
   { field: 'height', label: T.LABEL_HEIGHT, symbol: T.SYMBOL_H, minimumMm: 10 },
   { field: 'third', label: T.LABEL_SILL, symbol: T.SYMBOL_D, minimumMm: 0 },
 ];
 
-export const DOOR_FIELDS: readonly FieldSpec[] = [
+export const DOOR_FIELDS: readonly FieldDef[] = [
   { field: 'width', label: T.LABEL_DOOR_WIDTH, symbol: T.SYMBOL_NONE, minimumMm: 10 },
   { field: 'height', label: T.LABEL_DOOR_HEIGHT, symbol: T.SYMBOL_H, minimumMm: 10 },
   { field: 'third', label: T.LABEL_DOOR_THICKNESS, symbol: T.SYMBOL_T, minimumMm: 10 },
 ];
 
-export const COMPONENT_FIELDS: Readonly<Record<ComponentKind, readonly FieldSpec[]>> = {
+export const COMPONENT_FIELDS: Readonly<Record<ComponentKind, readonly FieldDef[]>> = {
   shaft: [
     { field: 'width', label: T.LABEL_LENGTH, symbol: T.SYMBOL_NONE, minimumMm: 10 },
     { field: 'depth', label: T.LABEL_WIDTH, symbol: T.SYMBOL_NONE, minimumMm: 10 },
@@ -81,19 +81,19 @@ export const COMPONENT_FIELDS: Readonly<Record<ComponentKind, readonly FieldSpec
   ],
 };
 
-export const HEIGHT_GROUP_FIELD_SPECS: Readonly<Record<VerticalField, FieldSpec>> = {
+export const HEIGHT_GROUP_FIELD_DEFS: Readonly<Record<VerticalField, FieldDef>> = {
   h: { field: 'h', label: T.LABEL_HEIGHT, symbol: T.SYMBOL_H, minimumMm: 10 },
   d: { field: 'd', label: T.LABEL_SILL, symbol: T.SYMBOL_D, minimumMm: 0 },
 };
 
-export const CEILING_FIELD: FieldSpec = {
+export const CEILING_FIELD: FieldDef = {
   field: 'ceilingHeight',
   label: T.LABEL_CEILING_HEIGHT,
   symbol: T.SYMBOL_H,
   minimumMm: 10,
 };
 
-export const CEILING_REGION_FIELD: FieldSpec = {
+export const CEILING_REGION_FIELD: FieldDef = {
   field: 'regionHeight',
   label: T.LABEL_REGION_HEIGHT,
   symbol: T.SYMBOL_H,
@@ -110,16 +110,16 @@ export function isOpening(wall: Pick<Wall, 'kind'>): boolean {
 }
 
 /** The fields of a wall target: the length of a plain wall, the three opening fields of a window or door. */
-export function wallFieldSpecs(wall: Pick<Wall, 'kind'>): readonly FieldSpec[] {
+export function wallFieldDefs(wall: Pick<Wall, 'kind'>): readonly FieldDef[] {
   const kind = wallKind(wall);
   if (kind === 'window') return WINDOW_FIELDS;
   if (kind === 'door') return DOOR_FIELDS;
   return [LENGTH_FIELD];
 }
 
-export function openingFieldSpec(kind: WallKind, field: OpeningField): FieldSpec {
-  const specs = kind === 'door' ? DOOR_FIELDS : WINDOW_FIELDS;
-  return specs[OPENING_FIELDS.indexOf(field)];
+export function openingFieldDef(kind: WallKind, field: OpeningField): FieldDef {
+  const defs = kind === 'door' ? DOOR_FIELDS : WINDOW_FIELDS;
+  return defs[OPENING_FIELDS.indexOf(field)];
 }
 
 /** Index of an opening field within a window's or door's fields (the `openingFieldIndex`). */
@@ -127,7 +127,7 @@ export function openingFieldIndex(field: OpeningField): number {
   return OPENING_FIELDS.indexOf(field);
 }
 
-export function componentFieldSpecs(kind: ComponentKind): readonly FieldSpec[] {
+export function componentFieldDefs(kind: ComponentKind): readonly FieldDef[] {
   return COMPONENT_FIELDS[kind] ?? [];
 }
 
@@ -137,29 +137,29 @@ export function heightGroupFields(group: Pick<HeightGroup, 'fields'> | undefined
   return group.fields ?? ['h'];
 }
 
-export function heightGroupFieldSpecs(group: Pick<HeightGroup, 'fields'>): readonly FieldSpec[] {
-  return heightGroupFields(group).map((field) => HEIGHT_GROUP_FIELD_SPECS[field]);
+export function heightGroupFieldDefs(group: Pick<HeightGroup, 'fields'>): readonly FieldDef[] {
+  return heightGroupFields(group).map((field) => HEIGHT_GROUP_FIELD_DEFS[field]);
 }
 
 /**
  * The ordered fields of a target, or an empty list when the target does not
  * exist. Field indexes of the keypad and of target keys count in this list.
  */
-export function targetFields(document: ProjectDocument, target: MeasurementTarget): readonly FieldSpec[] {
+export function targetFields(document: ProjectDocument, target: MeasurementTarget): readonly FieldDef[] {
   switch (target.type) {
     case 'wall': {
       const wall = document.walls.find((w) => w.id === target.id);
-      return wall ? wallFieldSpecs(wall) : [];
+      return wall ? wallFieldDefs(wall) : [];
     }
     case 'large':
       return (document.largeDimensions ?? []).some((l) => l.id === target.id) ? [LENGTH_FIELD] : [];
     case 'component': {
       const component = (document.components ?? []).find((c) => c.id === target.id);
-      return component ? componentFieldSpecs(component.kind) : [];
+      return component ? componentFieldDefs(component.kind) : [];
     }
     case 'height': {
       const group = (document.heightGroups ?? []).find((g) => g.id === target.id);
-      return group ? heightGroupFieldSpecs(group) : [];
+      return group ? heightGroupFieldDefs(group) : [];
     }
     case 'ceiling':
       return [CEILING_FIELD];
@@ -191,8 +191,8 @@ export const COMPONENT_KIND_WORDS: Readonly<Record<ComponentKind, string>> = {
 
 /** The kind word followed by the field's keypad label, e.g. 管道横向距离. */
 export function componentFieldText(kind: ComponentKind, field: ComponentField): string {
-  const spec = componentFieldSpecs(kind).find((s) => s.field === field);
-  return COMPONENT_KIND_WORDS[kind] + (spec ? spec.label : '');
+  const def = componentFieldDefs(kind).find((s) => s.field === field);
+  return COMPONENT_KIND_WORDS[kind] + (def ? def.label : '');
 }
 
 export function heightGroupFieldText(field: VerticalField): string {
@@ -253,8 +253,8 @@ export function isHeightGroupComplete(group: HeightGroup): boolean {
 
 /** A component field counts as measured only with a non-zero value. */
 export function isComponentComplete(component: Component): boolean {
-  return componentFieldSpecs(component.kind).every((spec) =>
-    isValidReading(component.measurements?.[spec.field]),
+  return componentFieldDefs(component.kind).every((def) =>
+    isValidReading(component.measurements?.[def.field]),
   );
 }
 

@@ -358,11 +358,11 @@ describe('automatic window groups over random rows of windows', () => {
     { minLength: 1, maxLength: 8 },
   );
 
-  function build(spec: { gap: number; room: string }[]): { points: Point[]; walls: Wall[] } {
+  function build(def: { gap: number; room: string }[]): { points: Point[]; walls: Wall[] } {
     const points: Point[] = [];
     const walls: Wall[] = [];
     let x = 0;
-    spec.forEach((s, i) => {
+    def.forEach((s, i) => {
       x += s.gap;
       points.push({ id: `s${i}`, x, y: 0 }, { id: `e${i}`, x: x + 5, y: 0 });
       walls.push({ id: `w${i}`, startId: `s${i}`, endId: `e${i}`, kind: 'window', snapRoomId: s.room, opening: {} });
@@ -373,9 +373,9 @@ describe('automatic window groups over random rows of windows', () => {
 
   it('settles in one run, never mixes rooms and never touches groups the surveyor made', () => {
     fc.assert(
-      fc.property(rows, (spec) => {
-        const { points, walls } = build(spec);
-        const manual = spec.flatMap((s, i) => (s.manual ? [group(`m${i}`, [`w${i}`], { autoWindow: false })] : []));
+      fc.property(rows, (def) => {
+        const { points, walls } = build(def);
+        const manual = def.flatMap((s, i) => (s.manual ? [group(`m${i}`, [`w${i}`], { autoWindow: false })] : []));
         let n = 0;
         const first = automaticWindowGroups(points, walls, manual, all(walls), () => `a${++n}`);
         expect(automaticWindowGroups(points, walls, first, all(walls))).toBe(first);
@@ -386,7 +386,7 @@ describe('automatic window groups over random rows of windows', () => {
           expect(new Set(g.wallIds.map((id) => roomOf.get(id))).size).toBe(1);
         }
         // Taking every window apart dissolves every automatic group.
-        const apart = build(spec.map((s) => ({ ...s, gap: 3 })));
+        const apart = build(def.map((s) => ({ ...s, gap: 3 })));
         expect(automaticWindowGroups(apart.points, apart.walls, first, all(apart.walls))).toEqual(manual);
       }),
     );

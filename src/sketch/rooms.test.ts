@@ -71,8 +71,8 @@ describe('findClosedFaces', () => {
       [...loop('w', squareIds('s')).slice(0, 3), wall('w4', 'sd', 'gone')],
       [],
     ],
-  ])('%s', (_name, spec, walls, expected) => {
-    expect(findClosedFaces(points(spec), walls).map((f) => f.id).sort()).toEqual(expected);
+  ])('%s', (_name, def, walls, expected) => {
+    expect(findClosedFaces(points(def), walls).map((f) => f.id).sort()).toEqual(expected);
   });
 
   it('splits a room crossed by a wall into two faces', () => {

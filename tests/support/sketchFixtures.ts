@@ -8,8 +8,8 @@ export function countingIds(): (prefix: EntityPrefix) => string {
 }
 
 /** Points from a map of id to [x, y]. */
-export function points(spec: Record<string, [number, number]>): Point[] {
-  return Object.entries(spec).map(([id, [x, y]]) => ({ id, x, y }));
+export function points(def: Record<string, [number, number]>): Point[] {
+  return Object.entries(def).map(([id, [x, y]]) => ({ id, x, y }));
 }
 
 export function wall(id: string, startId: string, endId: string, extra: Partial<Wall> = {}): Wall {
