@@ -10,6 +10,7 @@ import { heightFieldReadings } from '../measure/heightGroups.ts';
 import { roundReading, roundTo10mm } from '../measure/rounding.ts';
 import {
   calibrationInputFromDocument,
+  DOCUMENT_CONTENT_FIELDS,
   isRecord,
   isRecordCurrent,
   type CalibrationInput,
@@ -43,22 +44,7 @@ export function measuredOrMissing(value: unknown): ValueWithStatus {
 const missing = (): ValueWithStatus => ({ status: 'missing', valueMm: null });
 
 /** The document fields the file carries, in file order. */
-const DOCUMENT_FIELDS = [
-  'version',
-  'points',
-  'walls',
-  'components',
-  'largeDimensions',
-  'heightGroups',
-  'ceilingHeightMm',
-  'ceilingPoints',
-  'ceilingLines',
-  'ceilingHeights',
-  'ceilingSpans',
-  'view',
-  'rooms',
-  'calibrationRecord',
-] as const;
+const DOCUMENT_FIELDS = ['version', ...DOCUMENT_CONTENT_FIELDS, 'rooms', 'calibrationRecord'] as const;
 
 export interface ExportOptions {
   /** Export time; defaults to now. */

@@ -3,6 +3,7 @@
 // surveyor sees; nothing is stored unless every check passes. An accepted file
 // always becomes a new project: existing projects are never overwritten.
 import {
+  DOCUMENT_CONTENT_FIELDS,
   isRecord,
   newProjectId,
   normaliseLoadedDocument,
@@ -38,22 +39,7 @@ export interface ImportResult {
 }
 
 /** The document fields a project file carries into the new project, in the order they are stored. */
-const SNAPSHOT_FIELDS = [
-  'version',
-  'rooms',
-  'points',
-  'walls',
-  'components',
-  'largeDimensions',
-  'heightGroups',
-  'ceilingHeightMm',
-  'ceilingPoints',
-  'ceilingLines',
-  'ceilingHeights',
-  'ceilingSpans',
-  'view',
-  'calibrationRecord',
-] as const;
+const SNAPSHOT_FIELDS = ['version', 'rooms', ...DOCUMENT_CONTENT_FIELDS, 'calibrationRecord'] as const;
 
 const fail = (message: string): never => {
   throw new ProjectImportError(message);

@@ -238,6 +238,25 @@ export interface ProjectDocument {
 }
 
 /** The document format version the workspace writes. */
+/**
+ * The editable content of a document, in the order it is stored: what the
+ * workspace holds and saves, and what a project file carries beside the
+ * version, the legacy rooms and the calibration record.
+ */
+export const DOCUMENT_CONTENT_FIELDS = [
+  'points',
+  'walls',
+  'components',
+  'largeDimensions',
+  'heightGroups',
+  'ceilingHeightMm',
+  'ceilingPoints',
+  'ceilingLines',
+  'ceilingHeights',
+  'ceilingSpans',
+  'view',
+] as const satisfies readonly (keyof ProjectDocument)[];
+
 export const DOCUMENT_VERSION = 17;
 /** The version of the empty document written when a project is created. */
 export const EMPTY_DOCUMENT_VERSION = 12;

@@ -124,12 +124,12 @@ function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string
 
   return (
     <>
-      <TopBar workspace={workspace} name={name} onExport={() => workspace.update({ exportOpen: true })} />
+      <TopBar workspace={workspace} name={name} onExport={() => workspace.openExport()} />
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan workspace={workspace} />
       </main>
       <StatusLine workspace={workspace} />
-      <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.update({ exportOpen: false })} />
+      <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
     </>
   );
 }

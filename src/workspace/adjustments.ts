@@ -16,7 +16,8 @@ import {
 } from '../sketch/consistency.ts';
 import type { WorkspaceDerived } from './derived.ts';
 import { selectableSelection } from './rules.ts';
-import type { Selection, WorkspaceState } from './state.ts';
+import { watchedForSave, WATCHED_FOR_SAVE } from './saving.ts';
+import { canvasDragUnderWay, type Selection, type WorkspaceState } from './state.ts';
 import { heightsClearedNotice } from './texts.ts';
 
 export const ADJUSTMENT_ORDER = [
@@ -39,6 +40,8 @@ export interface AdjustmentEffects {
   setEditNotice(text: string): void;
   /** Starts (or restarts) the 160 ms wait before the automatic save. */
   scheduleSave(): void;
+  /** Whether the watched values are the very ones the latest save wrote ("saved") or is writing ("saving"). */
+  matchesLatestSave(values: readonly unknown[]): 'saved' | 'saving' | null;
   /** The current missing-data list; only its length matters here. */
   missingTargets(state: WorkspaceState): readonly unknown[];
   makeId: IdMaker;
@@ -62,16 +65,6 @@ function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): b
   return a !== undefined && a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
 
-/** A drag or a room lift holds back the fixes that would act on half a gesture. */
-function gestureUnderWay(state: WorkspaceState): boolean {
-  return (
-    state.interaction !== null ||
-    state.roomMoving ||
-    state.componentMoving !== null ||
-    state.componentDraft !== null
-  );
-}
-
 /**
  * A plain wall that was removed or got other ends is no longer the stretch
  * whose height was taken, so it leaves its D/H group. A drag is compared as a
@@ -80,7 +73,7 @@ function gestureUnderWay(state: WorkspaceState): boolean {
 export const heightGroupPruning: AdjustmentFactory = () => {
   let seen: Wall[] | undefined;
   return (state, effects) => {
-    if (!state.storageReady || state.interaction !== null || state.roomMoving) return null;
+    if (!state.storageReady || canvasDragUnderWay(state)) return null;
     if (state.walls === seen) return null;
     const previous = seen;
     seen = state.walls;
@@ -99,7 +92,7 @@ export const planConsistency: AdjustmentFactory = () => {
   let checked: unknown[] | undefined;
   let settled: { points: WorkspaceState['points']; walls: Wall[] } | undefined;
   return (state, effects) => {
-    if (!state.storageReady || gestureUnderWay(state)) return null;
+    if (!state.storageReady || canvasDragUnderWay(state)) return null;
     const inputs = [state.points, state.walls, state.components, state.largeDimensions, state.heightGroups];
     if (sameValues(checked, inputs)) return null;
     const planState: PlanState = {
@@ -138,7 +131,7 @@ export const planConsistency: AdjustmentFactory = () => {
 export const automaticWindowGrouping: AdjustmentFactory = () => {
   let checked: unknown[] | undefined;
   return (state, effects) => {
-    if (!state.storageReady) return null;
+    if (!state.storageReady || canvasDragUnderWay(state)) return null;
     // Only a change of the sketch regroups; a group the surveyor edited stays as it was made.
     const inputs = [state.points, state.walls];
     if (sameValues(checked, inputs)) return null;
@@ -151,44 +144,24 @@ export const automaticWindowGrouping: AdjustmentFactory = () => {
   };
 };
 
-/** Everything the saved document or its screen state depends on; a change of any schedules a save. */
-export const WATCHED_FOR_SAVE = [
-  'rectangleTool',
-  'points',
-  'walls',
-  'components',
-  'largeDimensions',
-  'heightGroups',
-  'ceilingHeightMm',
-  'ceilingPoints',
-  'ceilingLines',
-  'ceilingHeights',
-  'ceilingSpans',
-  'view',
-  'backdrop',
-  'storageReady',
-  'calibrationRecord',
-  'measurementOpen',
-  'measurementInput',
-  'selection',
-  'openingFieldIndex',
-  'componentFieldIndex',
-  'heightFieldIndex',
-  'heightFocusWallId',
-  'completionState',
-  'calibrationOpen',
-  'validationFocusTarget',
-  'validationCalculatorCollapsed',
-  'largeTool',
-] as const satisfies readonly (keyof WorkspaceState)[];
+export { WATCHED_FOR_SAVE };
 
+/**
+ * A change of anything a save writes schedules the automatic save, unless the
+ * values are the very ones the latest save took (an undo back to what was just
+ * written). A drag waits: its moves neither restart the timer nor count, and
+ * the gesture is compared as a whole once it ends.
+ */
 export const automaticSave: AdjustmentFactory = () => {
   let seen: unknown[] | undefined;
   return (state, effects) => {
-    const values = WATCHED_FOR_SAVE.map((key) => state[key]);
+    if (canvasDragUnderWay(state)) return null;
+    const values = watchedForSave(state);
     if (sameValues(seen, values)) return null;
     seen = values;
     if (!state.storageReady) return null;
+    const latest = effects.matchesLatestSave(values);
+    if (latest) return state.saveStatus === latest ? null : { saveStatus: latest };
     effects.scheduleSave();
     return state.saveStatus === 'saving' ? null : { saveStatus: 'saving' };
   };
@@ -196,7 +169,8 @@ export const automaticSave: AdjustmentFactory = () => {
 
 /** A finished or missing-data state that no longer matches the readings falls back to idle. */
 export const completionState: AdjustmentFactory = () => (state, effects) => {
-  if (state.completionState === 'idle') return null;
+  // The missing-data check is the whole check: it runs once the drag is over, not on every move.
+  if (state.completionState === 'idle' || canvasDragUnderWay(state)) return null;
   const missing = effects.missingTargets(state).length;
   if (state.completionState === 'complete' && missing > 0) return { completionState: 'idle' };
   if (state.completionState === 'missing' && state.walls.length > 0 && missing === 0) return { completionState: 'idle' };

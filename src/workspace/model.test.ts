@@ -5,7 +5,7 @@ import { generatePlan } from '../../tests/support/planGenerator.ts';
 import { createWorkspace, type Workspace, type WorkspaceOptions } from './model.ts';
 import { historyEntry } from './history.ts';
 import { initialWorkspaceState, type WorkspaceState } from './state.ts';
-import { storeWithProject } from './testing.ts';
+import { pointMove, storeWithProject, wallDrawing } from './testing.ts';
 import type { AdjustmentFactory } from './adjustments.ts';
 import { planChecks } from '../checks/checkFlow.ts';
 
@@ -254,7 +254,7 @@ describe('adjustments after a change', () => {
       components: start.components,
       heightGroups: start.heightGroups,
     };
-    ws.update({ interaction: { kind: 'moving', pointerId: 1, original, moved: true } });
+    ws.update({ interaction: { ...pointMove('aa', original), moved: true } });
     // wa1 runs aa→ab; dragged onto a new point, it ends elsewhere.
     const extra = { id: 'ae', x: 50, y: -20 };
     const walls = start.walls.map((w) => (w.id === 'wa1' ? { ...w, endId: 'ae' } : w.id === 'wa2' ? { ...w, startId: 'ae' } : w));
@@ -442,7 +442,7 @@ describe('screen operations', () => {
     expect(first.confirmationWalls).toBe(ws.getState().walls);
 
     const duplicate: Wall = { id: 'wa1-copy', startId: 'aa', endId: 'ab', snapRoomId: 'room-a' };
-    ws.update({ interaction: { kind: 'drawing', pointerId: 1 } });
+    ws.update({ interaction: wallDrawing() });
     ws.update({ walls: [...ws.getState().walls, duplicate] });
     const during = ws.calibrationInput();
     expect(during.walls.map((w) => w.id)).not.toContain('wa1-copy');
@@ -477,6 +477,37 @@ describe('the completion state on the real missing-data list', () => {
     expect(planChecksCalls()).toBe(before);
     expect(ws.getState().completionState).toBe('complete');
     ws.dispose();
+  });
+});
+
+describe('a canvas drag', () => {
+  it('runs no check and no regrouping on the moves of a point drag with the missing-data banner up', async () => {
+    const stored = await storeWithProject(generatePlan({ rooms: 6, seed: 3, measuredShare: 0.5 }));
+    const ws = createWorkspace({ project: stored.record, store: stored.store, onHome: () => {} });
+    await ws.open();
+    ws.update({ completionState: 'missing' });
+    expect(ws.getState().completionState).toBe('missing');
+    const start = ws.getState();
+    const point = start.points[0]!;
+    const original = { points: start.points, walls: start.walls, largeDimensions: start.largeDimensions, components: start.components, heightGroups: start.heightGroups };
+    const canonical = vi.spyOn(ws.derived, 'canonical');
+    const checks = planChecksCalls();
+    ws.update({ interaction: { ...pointMove(point.id, original), moved: true } });
+    for (let step = 1; step <= 10; step++) {
+      ws.update({ points: start.points.map((p) => (p.id === point.id ? { ...p, x: p.x + step } : p)) });
+    }
+    expect(planChecksCalls()).toBe(checks);
+    expect(canonical).not.toHaveBeenCalled();
+    ws.update({ interaction: null });
+    expect(planChecksCalls()).toBeGreaterThan(checks);
+    ws.dispose();
+  });
+});
+
+describe('the settle loop', () => {
+  it('stops with an error when two adjustments keep undoing each other', async () => {
+    const flip: AdjustmentFactory = () => (state) => ({ measurementInput: state.measurementInput === 'a' ? 'b' : 'a' });
+    await expect(opened(squareRoom(), { adjustments: { measurementEntry: flip } })).rejects.toThrow(/measurementEntry/);
   });
 });
 

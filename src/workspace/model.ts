@@ -126,6 +126,9 @@ export interface Workspace {
   confirmCalibration(): Promise<void>;
   /** Closes the calibrated plan view: back to the editor with the review closed. */
   closeCalibration(): void;
+  /** Opens the export sheet; only once the document has been read. */
+  openExport(): void;
+  closeExport(): void;
   back(context?: BackContext): void;
   /** The error screen's way out: home at once, nothing saved. */
   leaveWithoutSaving(): void;
@@ -143,6 +146,17 @@ export interface Workspace {
 }
 
 const MAX_SETTLE_PASSES = 64;
+
+/**
+ * Adjustments that keep writing after this many passes chase each other. The
+ * surveyor's app stops there and goes on with the state it has; tests and
+ * development builds stop with an error, so such a pair is found early.
+ */
+export class SettleLoopError extends Error {
+  override name = 'SettleLoopError';
+}
+
+const strictSettle = (): boolean => import.meta.env?.DEV === true || import.meta.env?.MODE === 'test';
 
 /**
  * The missing-data list of the workspace's lists. The completion state asks
@@ -234,6 +248,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     derived,
     setEditNotice: (text) => notices.set('editNotice', text),
     scheduleSave: () => saver.schedule(),
+    matchesLatestSave: (values) => saver.matchesLatest(values),
     missingTargets: options.missingTargets ?? createMissingTargets(),
     makeId,
     reanchorComponents: options.reanchorComponents,
@@ -245,14 +260,19 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     if (settling) return;
     settling = true;
     try {
-      for (let pass = 0; pass < MAX_SETTLE_PASSES; pass++) {
+      let settled = false;
+      const writers: AdjustmentName[] = [];
+      for (let pass = 0; pass < MAX_SETTLE_PASSES && !settled; pass++) {
         restoredPass = afterUndo && pass === 0;
-        let wrote = false;
+        writers.length = 0;
         for (const adjustment of adjustments) {
           const patch = adjustment.run(store.getState(), effects);
-          if (patch && store.setState(patch)) wrote = true;
+          if (patch && store.setState(patch)) writers.push(adjustment.name);
         }
-        if (!wrote) break;
+        settled = writers.length === 0;
+      }
+      if (!settled && strictSettle()) {
+        throw new SettleLoopError(`adjustments still writing after ${MAX_SETTLE_PASSES} passes: ${writers.join(', ')}`);
       }
     } finally {
       settling = false;
@@ -312,7 +332,8 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
           store.setState({ ...loaded.patch, saveStatus: 'saved', storageReady: true });
           if (loaded.legacyBeamsRemoved) notices.set('editNotice', LEGACY_BEAMS_REMOVED);
         });
-      } catch {
+      } catch (error) {
+        if (error instanceof SettleLoopError) throw error;
         // A plan the editor cannot settle (a point placed at a text, a group
         // that is no record) is as unreadable as broken text: the editor is not
         // shown over it, and neither a save nor a backup touches the store.
@@ -451,6 +472,14 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
 
     closeCalibration() {
       workspace.update({ calibrationOpen: false, reviewOpen: false, completionState: 'idle' });
+    },
+
+    openExport() {
+      if (store.getState().storageReady) workspace.update({ exportOpen: true });
+    },
+
+    closeExport() {
+      workspace.update({ exportOpen: false });
     },
 
     back(context = {}) {

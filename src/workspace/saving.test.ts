@@ -5,7 +5,7 @@ import { countingIds, loop, points, squareIds, squarePoints } from '../../tests/
 import { createWorkspace, type WorkspaceOptions } from './model.ts';
 import { saveFailureMessage, saveStatusText, savedDocument } from './saving.ts';
 import { initialWorkspaceState } from './state.ts';
-import { failingStore, heldStore, quotaError, storeWithProject } from './testing.ts';
+import { failingStore, heldStore, quotaError, storeWithProject, wallMove } from './testing.ts';
 import { StoreAbortedError, StoreUnavailableError, type ProjectStore } from '../storage/index.ts';
 
 const dataKey = (id: string) => `measure-project:${id}:data`;
@@ -95,6 +95,53 @@ describe('the automatic save', () => {
     expect(saved().view).toEqual({ x: 30, y: 0, scale: 1 });
   });
 
+  it('the moves of a drag do not restart the timer; the drag is saved once, after its release', async () => {
+    const transactions = vi.fn();
+    const { ws, saved } = await opened((store) => ({
+      ...store,
+      transaction: (keys, change) => {
+        transactions();
+        return store.transaction(keys, change);
+      },
+    }));
+    await vi.advanceTimersByTimeAsync(200);
+    transactions.mockClear();
+    const start = ws.getState();
+    const original = { points: start.points, walls: start.walls, largeDimensions: [], components: [], heightGroups: start.heightGroups };
+    ws.update({ interaction: { ...wallMove(start.walls[0]!.id, original), moved: true } });
+    for (let step = 1; step <= 5; step++) {
+      ws.update({ points: start.points.map((p) => ({ ...p, y: p.y + step })) });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(transactions).not.toHaveBeenCalled();
+    expect(ws.getState().saveStatus).toBe('saved');
+    const moved = ws.getState().points;
+    ws.update({ interaction: null });
+    await vi.advanceTimersByTimeAsync(160);
+    expect(transactions).toHaveBeenCalledOnce();
+    expect(saved().points).toEqual(moved);
+  });
+
+  it('schedules nothing when the lists are the very ones last written, and drops a save waiting for a change taken back', async () => {
+    const transactions = vi.fn();
+    const { ws } = await opened((store) => ({
+      ...store,
+      transaction: (keys, change) => {
+        transactions();
+        return store.transaction(keys, change);
+      },
+    }));
+    await vi.advanceTimersByTimeAsync(200);
+    transactions.mockClear();
+    const written = ws.getState().points;
+    ws.update({ points: written.map((p) => ({ ...p, x: p.x + 1 })) });
+    expect(ws.getState().saveStatus).toBe('saving');
+    ws.update({ points: written });
+    expect(ws.getState().saveStatus).toBe('saved');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(transactions).not.toHaveBeenCalled();
+  });
+
   it('an older save finishing late does not overwrite the status of a newer one', async () => {
     let held!: ReturnType<typeof heldStore>;
     const { ws } = await opened((store) => {
@@ -156,7 +203,7 @@ describe('saving on leaving the foreground', () => {
     await vi.advanceTimersByTimeAsync(160);
     const start = ws.getState();
     const original = { points: start.points, walls: start.walls, largeDimensions: [], components: [], heightGroups: start.heightGroups };
-    ws.update({ interaction: { kind: 'wallMoving', pointerId: 1, original, moved: true } });
+    ws.update({ interaction: { ...wallMove(start.walls[0]!.id, original), moved: true } });
     ws.update({ points: start.points.map((p) => ({ ...p, y: p.y + 40 })) });
     await ws.saveOnPause();
     expect(saved().points).toEqual(start.points);

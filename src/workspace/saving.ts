@@ -2,7 +2,7 @@
 // status, the automatic save 160 ms after the last change, and the messages
 // for saves that fail.
 
-import { DOCUMENT_VERSION, type CalibrationRecord, type ProjectDocument, type WorkspaceUi } from '../project/document.ts';
+import { DOCUMENT_CONTENT_FIELDS, DOCUMENT_VERSION, type CalibrationRecord, type ProjectDocument, type WorkspaceUi } from '../project/document.ts';
 import { ProjectRecordError, runSaveProject } from '../project/records.ts';
 import {
   ProjectNotLoadedError,
@@ -18,6 +18,35 @@ import { SAVE_STATUS_TEXTS } from './texts.ts';
 import type { Timers } from './timers.ts';
 
 export const AUTOMATIC_SAVE_DELAY_MS = 160;
+
+/** Everything the saved document or its screen state depends on; a change of any schedules a save. */
+export const WATCHED_FOR_SAVE = [
+  ...DOCUMENT_CONTENT_FIELDS,
+  'backdrop',
+  'calibrationRecord',
+  'storageReady',
+  'rectangleTool',
+  'measurementOpen',
+  'measurementInput',
+  'selection',
+  'openingFieldIndex',
+  'componentFieldIndex',
+  'heightFieldIndex',
+  'heightFocusWallId',
+  'completionState',
+  'calibrationOpen',
+  'validationFocusTarget',
+  'validationCalculatorCollapsed',
+  'largeTool',
+] as const satisfies readonly (keyof WorkspaceState)[];
+
+export function watchedForSave(state: WorkspaceState): unknown[] {
+  return WATCHED_FOR_SAVE.map((key) => state[key]);
+}
+
+function sameValues(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  return a !== null && a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
 
 export function saveStatusText(status: SaveStatus): string {
   return SAVE_STATUS_TEXTS[status];
@@ -123,6 +152,12 @@ export interface Saver {
   /** A save on leaving the foreground. */
   saveImmediately(): Promise<boolean>;
   pending(): boolean;
+  /**
+   * Whether the watched values are those of the latest save: "saved" when it
+   * succeeded, "saving" while it is being written, null when they differ (or
+   * it failed). A save waiting for a change that was taken back is dropped.
+   */
+  matchesLatest(values: readonly unknown[]): 'saved' | 'saving' | null;
   dispose(): void;
 }
 
@@ -139,6 +174,8 @@ export function createSaver(
   let sequence = 0;
   let timer: unknown;
   let disposed = false;
+  /** The watched values the latest save started from; dropped when that save fails. */
+  let latest: { number: number; values: unknown[]; done: boolean } | null = null;
 
   const stopTimer = () => {
     if (timer !== undefined) timers.clearTimeout(timer);
@@ -151,13 +188,19 @@ export function createSaver(
     const record = options.calibrationRecord ?? state.calibrationRecord;
     let failure: unknown;
     let ok = true;
+    // What this save writes, by identity: the lists from before a move under way, as the document holds them.
+    const before = geometryBeforeMove(state);
+    const started = { number, values: watchedForSave(before ? { ...state, ...before } : state), done: false };
+    latest = started;
     try {
       const document = savedDocument(state, projectId, timers.now(), record);
       await runSaveProject(projectStore(), projectId, document, state.backdrop);
     } catch (error) {
       ok = false;
       failure = error;
+      if (latest === started) latest = null;
     }
+    started.done = true;
     if (number === sequence && !disposed) {
       store.setState(
         ok ? { saveStatus: 'saved', saveError: null } : { saveStatus: 'error', saveError: saveFailureMessage(failure) },
@@ -186,6 +229,15 @@ export function createSaver(
     saveNow,
     saveImmediately: () => saveNow(),
     pending: () => timer !== undefined,
+    matchesLatest(values) {
+      if (!latest || !sameValues(latest.values, values)) return null;
+      // A save waiting for a change that has been taken back has nothing left to write.
+      if (timer !== undefined) {
+        stopTimer();
+        sequence = latest.number;
+      }
+      return latest.done ? 'saved' : 'saving';
+    },
     dispose() {
       stopTimer();
       disposed = true;

@@ -50,33 +50,161 @@ export interface GeometrySnapshot {
   heightGroups?: HeightGroup[];
 }
 
-export type InteractionKind = 'drawing' | 'moving' | 'wallMoving' | 'rectangle' | 'window';
+/** A position on screen (pixels from the canvas's top-left corner) or in sketch units, as each field says. */
+export interface XY {
+  x: number;
+  y: number;
+}
 
-/** One canvas drag bound to one pointer; the drawing tools keep their own fields beside these. */
-export interface Interaction {
-  kind: InteractionKind;
+/** A guide along which a dragged end lines up with another point: a vertical line at x = value on axis x. */
+export interface Alignment {
+  axis: 'x' | 'y';
+  value: number;
+  targetPointId: string;
+}
+
+/** Drawing a wall from a press on the canvas or on an end point. */
+export interface DrawingInteraction {
+  kind: 'drawing';
   pointerId: number;
-  /** Moves of points and walls: the lists at press. */
-  original?: GeometrySnapshot;
-  moved?: boolean;
-  [field: string]: unknown;
+  /** Screen position at press. */
+  pointerStart: XY;
+  start: XY;
+  startPointId: string | null;
+  end: XY;
+  started: boolean;
+  valid: boolean;
+  snapPointId: string | null;
+  snapWallId: string | null;
+  alignment: Alignment | null;
+}
+
+/** Moving one end point; the walls follow on release. */
+export interface MovingInteraction {
+  kind: 'moving';
+  pointerId: number;
+  pointId: string;
+  /** Sketch position at press. */
+  pointerStart: XY;
+  original: GeometrySnapshot;
+  moved: boolean;
+  alignmentX: Alignment | null;
+  alignmentY: Alignment | null;
+  snapPointId: string | null;
+  snapWallId: string | null;
+}
+
+/** Dragging the selected wall sideways. */
+export interface WallMovingInteraction {
+  kind: 'wallMoving';
+  pointerId: number;
+  wallId: string;
+  /** Sketch position at press. */
+  pointerStart: XY;
+  original: GeometrySnapshot;
+  moved: boolean;
+  alignment: Alignment | null;
+}
+
+/** A rectangle dragged in the wall button's rectangle mode. */
+export interface RectangleInteraction {
+  kind: 'rectangle';
+  pointerId: number;
+  /** Screen position at press. */
+  pointerStart: XY;
+  start: XY;
+  /** The end point the press began on, when it began on one. */
+  startPointId?: string | null;
+  end: XY;
+  started: boolean;
+  valid: boolean;
+}
+
+/** A stroke of the window or door tool along a wall. */
+export interface WindowInteraction {
+  kind: 'window';
+  pointerId: number;
+  /** Screen position at press. */
+  pointerStart: XY;
+  start: XY;
+  wallId: string | null;
+  startPointId: string | null;
+  moved: boolean;
+  /** The opening the stroke would cut, as the window tool works it out. */
+  candidate: unknown;
+}
+
+/** One canvas drag bound to one pointer. */
+export type Interaction =
+  | DrawingInteraction
+  | MovingInteraction
+  | WallMovingInteraction
+  | RectangleInteraction
+  | WindowInteraction;
+
+export type InteractionKind = Interaction['kind'];
+
+/** A pipe being placed from the sidebar or by a drag with the pipe tool. */
+export interface ComponentDraft {
+  kind: ComponentKind;
+  pointerId: number;
+  /** Sketch position of the finger. */
+  current: XY;
+  /** Screen position at press. */
+  screenStart: XY;
+  moved: boolean;
 }
 
 export interface ComponentMoving {
   componentId: string;
   pointerId: number;
-  pointerStart: { x: number; y: number };
+  pointerStart: XY;
   original: GeometrySnapshot;
   moved: boolean;
 }
 
+/** Dragging a link from one door to a door of another room. */
+export interface DoorLinkDraft {
+  mode: string;
+  sourceId: string;
+  pointerId: number;
+  /** Screen position at press. */
+  start: XY;
+  /** Sketch position of the finger. */
+  end: XY;
+  targetId: string | null;
+  placement: unknown;
+}
+
+/** Drawing, moving or tapping a ceiling line or point; the ceiling tool fills in its own fields. */
+export interface CeilingDraft {
+  pointerId: number;
+  pointerStart: XY;
+  tapAt: XY;
+  started: boolean;
+  mode: 'draw' | 'point' | 'body';
+  tapLineId?: string;
+  tapPointId?: string;
+  start?: XY;
+  end?: XY;
+  from?: XY;
+  roomId?: string | null;
+  noDraw?: boolean;
+  movePointId?: string;
+  original?: CeilingPoint[];
+}
+
 /** The long press on a room that may lift it. */
 export interface RoomPress {
+  /** The canvas mode key at press. */
+  mode?: string;
   owner: string;
   pointerId: number;
+  screen?: XY;
+  world?: XY;
   original: GeometrySnapshot;
+  canMove?: boolean;
   moved: boolean;
-  [field: string]: unknown;
 }
 
 export type SaveStatus = 'restoring' | 'saving' | 'saved' | 'error';
@@ -143,10 +271,10 @@ export interface WorkspaceState extends DocumentState {
   selection: Selection | null;
 
   interaction: Interaction | null;
-  componentDraft: { kind: ComponentKind; pointerId: number; [field: string]: unknown } | null;
+  componentDraft: ComponentDraft | null;
   componentMoving: ComponentMoving | null;
-  doorLinkDraft: { pointerId: number; [field: string]: unknown } | null;
-  ceilingDraft: { pointerId: number; [field: string]: unknown } | null;
+  doorLinkDraft: DoorLinkDraft | null;
+  ceilingDraft: CeilingDraft | null;
   roomPress: RoomPress | null;
   roomMoving: boolean;
   selectedRoomId: string | null;
@@ -314,4 +442,24 @@ export function geometryBeforeMove(state: WorkspaceState): GeometrySnapshot | nu
     return rest;
   }
   return null;
+}
+
+/**
+ * A finger is dragging something on the canvas: a wall being drawn or moved,
+ * a point, a rectangle or a window stroke, a lifted room, a component being
+ * placed or moved, a ceiling line. The document is only half way through the
+ * gesture, so every adjustment that acts on the plan as a whole waits for its
+ * end, and so does the automatic save (a save during the drag writes the lists
+ * from before it).
+ */
+export function canvasDragUnderWay(
+  state: Pick<WorkspaceState, 'interaction' | 'roomMoving' | 'componentMoving' | 'componentDraft' | 'ceilingDraft'>,
+): boolean {
+  return (
+    state.interaction !== null ||
+    state.roomMoving ||
+    state.componentMoving !== null ||
+    state.componentDraft !== null ||
+    state.ceilingDraft !== null
+  );
 }

@@ -2,6 +2,7 @@
 // one project, and wrappers that make its saves fail or wait.
 
 import { projectDataKey, runCreateProject, type ProjectRecord } from '../project/records.ts';
+import type { DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction } from './state.ts';
 import { createMemorySimpleStore, openStoreOnce, type MemorySimpleStore, type ProjectStore } from '../storage/index.ts';
 
 export interface StoredProject {
@@ -64,4 +65,40 @@ export function heldStore(store: ProjectStore): { store: ProjectStore; release(i
     },
     count: () => held.length,
   };
+}
+
+/** Gesture records as the pointer dispatch starts them, for tests that set a drag under way by hand. */
+export function wallDrawing(start = { x: 0, y: 0 }, startPointId: string | null = null): DrawingInteraction {
+  return {
+    kind: 'drawing',
+    pointerId: 1,
+    pointerStart: { x: 0, y: 0 },
+    start,
+    startPointId,
+    end: start,
+    started: false,
+    valid: false,
+    snapPointId: null,
+    snapWallId: null,
+    alignment: null,
+  };
+}
+
+export function pointMove(pointId: string, original: GeometrySnapshot): MovingInteraction {
+  return {
+    kind: 'moving',
+    pointerId: 1,
+    pointId,
+    pointerStart: { x: 0, y: 0 },
+    original,
+    moved: false,
+    alignmentX: null,
+    alignmentY: null,
+    snapPointId: null,
+    snapWallId: null,
+  };
+}
+
+export function wallMove(wallId: string, original: GeometrySnapshot): WallMovingInteraction {
+  return { kind: 'wallMoving', pointerId: 1, wallId, pointerStart: { x: 0, y: 0 }, original, moved: false, alignment: null };
 }
