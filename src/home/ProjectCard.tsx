@@ -2,6 +2,7 @@
 // click, Shift+F10 or the context-menu key opens its menu.
 
 import { useEffect, useRef, type RefObject } from 'react';
+import { vibrate } from '../host/index.ts';
 import type { HomeRow } from '../project/records.ts';
 import { DRAG_SLOP } from './elastic.ts';
 import type { CardRect, PressTimings } from './model.ts';
@@ -30,15 +31,6 @@ interface Press {
 export function cardRect(element: Element): CardRect {
   const r = element.getBoundingClientRect();
   return { top: r.top, left: r.left, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
-}
-
-function vibrate(ms: number) {
-  if (ms <= 0) return;
-  try {
-    navigator.vibrate?.(ms);
-  } catch {
-    // Some web views refuse vibration outright; the menu opens all the same.
-  }
 }
 
 export function ProjectCard({ row, recovery, disabled, helpId, timings, gesture, onOpen, onMenu }: ProjectCardProps) {

@@ -19,6 +19,8 @@ export interface KavendaNative {
   startDiagnostic?(label: string): unknown;
   /** Stops the shell's frame-data collection. */
   stopDiagnostic?(): unknown;
+  /** A short haptic pulse of the given milliseconds. */
+  vibrate?(milliseconds: number): unknown;
 }
 
 export const BRIDGE_OPERATIONS = [
@@ -29,6 +31,7 @@ export const BRIDGE_OPERATIONS = [
   'systemInsets',
   'startDiagnostic',
   'stopDiagnostic',
+  'vibrate',
 ] as const;
 
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];

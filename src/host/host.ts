@@ -99,6 +99,8 @@ export interface Host {
   announceScreenKind(kind: ScreenKind): HostCallResult;
   /** Asks the shell to leave the app. */
   exit(): HostCallResult;
+  /** A short haptic pulse through the shell, when it offers one. */
+  vibrate(milliseconds: number): HostCallResult;
   saveFile(fileName: string, mediaType: string, base64: string): Promise<HostFileOutcome>;
   shareFile(fileName: string, mediaType: string, base64: string): Promise<HostFileOutcome>;
   /** The outcome channel the shell calls; true when it settled a waiting request. */
@@ -269,6 +271,7 @@ export function createHost(options: HostOptions = {}): Host {
       const call = bridge.call('exit');
       return call.status;
     },
+    vibrate: (milliseconds) => bridge.call('vibrate', milliseconds).status,
     saveFile: (fileName, mediaType, base64) => files.request('save', fileName, mediaType, base64),
     shareFile: (fileName, mediaType, base64) => files.request('share', fileName, mediaType, base64),
     reportFileResult: (requestId, outcome) => files.report(requestId, outcome),
@@ -307,6 +310,20 @@ export function currentHost(): Host {
 
 export const hostPresent = (): boolean => currentHost().present();
 export const hostSupports = (operation: BridgeOperation): boolean => currentHost().supports(operation);
+
+/**
+ * A short haptic pulse where the platform offers one: through the shell when
+ * it has the operation, else the browser's vibration; silent without either.
+ */
+export function vibrate(milliseconds: number): void {
+  if (!(milliseconds > 0)) return;
+  if (currentHost().vibrate(milliseconds) === 'done') return;
+  try {
+    globalThis.navigator?.vibrate?.(milliseconds);
+  } catch {
+    // Some web views refuse vibration outright; the gesture goes on without it.
+  }
+}
 /** The back button; the newest handler takes it first, returning false passes it on. */
 export const onHostBack = (handler: BackHandler): Unsubscribe => currentHost().onBack(handler);
 export const onHostPause = (handler: () => void): Unsubscribe => currentHost().onPause(handler);

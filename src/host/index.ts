@@ -18,6 +18,7 @@ export {
   startHost,
   stopHost,
   usableScreenHeight,
+  vibrate,
   type Host,
   type HostCallResult,
   type HostDocument,
