@@ -84,10 +84,6 @@ export function lerpView(from: View, to: View, k: number): View {
   };
 }
 
-export function sameView(a: View, b: View): boolean {
-  return a.x === b.x && a.y === b.y && a.scale === b.scale;
-}
-
 function finiteXY(p: XY | null | undefined): p is XY {
   return !!p && Number.isFinite(p.x) && Number.isFinite(p.y);
 }
