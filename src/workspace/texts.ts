@@ -23,3 +23,7 @@ export const PROJECT_DRAWING = '平面草图';
 export function heightsClearedNotice(count: number): string {
   return HEIGHTS_CLEARED.replace('{count}', String(count));
 }
+
+export const FIT_ENTIRE_PLAN = '查看全图';
+export const ROOM_NOT_CLOSED = '这里还不是闭合的房间';
+export const ROOM_ISOLATED_STATUS = '单独显示中 · 双击空白处恢复';
