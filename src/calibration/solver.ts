@@ -9,6 +9,7 @@
 import type { CalibrationInput, Component, HeightGroup, LargeDimension, Point, Wall } from '../project/document.ts';
 import { isValidFieldReading } from '../measure/fields.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
+import { componentPosition } from '../sketch/components.ts';
 import { assembleRooms } from './assembly.ts';
 import {
   ALIGNMENT_TOLERANCE,
@@ -426,7 +427,7 @@ export function calibrateRooms(rawInput: CalibrationInput): CalibrationResult {
       raised.push(issue('geometry', T.MSG_COMPONENT_ROOMS, [key]));
       continue;
     }
-    const sketchPosition = componentSketchPosition(component, byId);
+    const sketchPosition = componentPosition(component, byId);
     const m = isRecordLike(component.measurements) ? component.measurements : {};
     const offsetX = m.offsetX;
     const offsetY = m.offsetY;
@@ -463,20 +464,6 @@ export function calibrateRooms(rawInput: CalibrationInput): CalibrationResult {
   };
   if (rooms.length > 1) plan.roomLayout = 'separate';
   return { plan, issues: [] };
-}
-
-/** The sketch position of a component: its own, or its anchor point moved by its offset. */
-function componentSketchPosition(component: Component, points: ReadonlyMap<string, Point>) {
-  if (isFiniteNumber(component.x) && isFiniteNumber(component.y)) return { x: component.x, y: component.y };
-  if (typeof component.anchorPointId !== 'string') return undefined;
-  const anchor = points.get(component.anchorPointId);
-  if (!anchor) return undefined;
-  // An offset that was never stored leaves the component on its anchor.
-  const offset = (value: unknown) => (value === undefined || value === null ? 0 : value);
-  const dx = offset(component.dx);
-  const dy = offset(component.dy);
-  if (!isFiniteNumber(dx) || !isFiniteNumber(dy)) return undefined;
-  return { x: anchor.x + dx, y: anchor.y + dy };
 }
 
 /**

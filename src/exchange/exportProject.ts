@@ -19,7 +19,7 @@ import {
   type Wall,
 } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
-import { flueRegions } from './flueRegions.ts';
+import { flueRegions } from '../sketch/flues.ts';
 import { EXPORT_TOO_LARGE, EXPORT_UNREADABLE_DOCUMENT, ProjectExportError, exceedsFileLimit } from './errors.ts';
 import { READING_GUIDE } from './texts.ts';
 

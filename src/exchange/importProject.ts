@@ -11,7 +11,7 @@ import {
   type ProjectDocument,
   type Wall,
 } from '../project/document.ts';
-import { flueRegions } from './flueRegions.ts';
+import { flueRegions } from '../sketch/flues.ts';
 import { readIndex, type ProjectRecord } from '../project/records.ts';
 import { PROJECT_INDEX_KEY, projectBackdropKey, projectDataKey } from '../storage/keys.ts';
 import type { WritableStore } from '../storage/overlay.ts';

@@ -161,3 +161,31 @@ export function segmentsCrossProperly(a: XY, b: XY, c: XY, d: XY): boolean {
   const d4 = side(a, b, d);
   return ((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0));
 }
+
+export interface IdPoint extends XY {
+  id: string;
+}
+
+/** Points by id, or the point list itself. */
+export type PointSource<P extends IdPoint = IdPoint> = readonly P[] | ReadonlyMap<string, P>;
+
+const pointLookups = new WeakMap<readonly IdPoint[], ReadonlyMap<string, IdPoint>>();
+
+/** Points by id (the first of repeated ids wins), one map per point list. */
+export function pointLookup<P extends IdPoint>(points: PointSource<P>): ReadonlyMap<string, P> {
+  if (points instanceof Map) return points;
+  const list = points as readonly P[];
+  let map = pointLookups.get(list) as ReadonlyMap<string, P> | undefined;
+  if (!map) {
+    const built = new Map<string, P>();
+    for (const point of list) if (point && typeof point.id === 'string' && !built.has(point.id)) built.set(point.id, point);
+    pointLookups.set(list, built);
+    map = built;
+  }
+  return map;
+}
+
+/** Both coordinates are finite numbers. */
+export function isFinitePoint(point: XY | null | undefined): point is XY {
+  return !!point && Number.isFinite(point.x) && Number.isFinite(point.y);
+}

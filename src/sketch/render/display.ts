@@ -74,11 +74,15 @@ export interface PolygonItem extends ItemBase {
   dashPx?: readonly number[];
 }
 
-/** A quadratic curve from `a` through the pull of `control` to `b`. */
+/**
+ * A curve from `a` to `b`: quadratic through the pull of `control`, or cubic
+ * when `control2` is given (`control` then pulls at `a`, `control2` at `b`).
+ */
 export interface CurveItem extends ItemBase {
   kind: 'curve';
   a: XY;
   control: XY;
+  control2?: XY;
   b: XY;
   color: ColorRole;
   widthPx: number;
