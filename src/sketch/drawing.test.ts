@@ -364,6 +364,18 @@ describe('moving a point', () => {
     if (expectedX === w2) expect(result.points).toBe(original.points);
   });
 
+  it('a window’s end point released where it stopped, 0.5 from its neighbour, keeps the window', () => {
+    const pts = points({ a: [0, 0], w1: [40.1, 0], w2: [60.3, 0], b: [100.7, 0], c: [100.7, 100], d: [0, 100] });
+    const walls = loop('R', ['a', 'w1', 'w2', 'b', 'c', 'd'], { snapRoomId: 'R' }).map((w) =>
+      w.id === 'R2' ? { ...w, kind: 'window' as const } : w,
+    );
+    const dragged = dragPoint(ctxOf(pts, walls), movingPoint(snapshot(pts, walls), 'w2'), -40, 0);
+    expect(pos(dragged.result.points, 'w2')[0]).toBeCloseTo(40.6, 9);
+    const released = finishPointMove(dragged.ctx, dragged.moving, countingIds());
+    expect(released.walls).toBe(walls);
+    expect(released.points.map((p) => p.id)).toEqual(pts.map((p) => p.id));
+  });
+
   it('grows axis groups through straight walls only', () => {
     const pts = points({ a: [0, 0], b: [0, 50], c: [0.005, 100], d: [30, 100], e: [10, 150] });
     const walls = [wall('1', 'a', 'b'), wall('2', 'b', 'c'), wall('3', 'c', 'd'), wall('4', 'c', 'e')];

@@ -152,8 +152,13 @@ const ON_LINE = 0.5;
 const AXIS_EPSILON = 0.01;
 /** Parameters at a wall's very ends do not count as crossing it. */
 const T_MARGIN = 0.001;
-/** A dropped point merges with another point of its room this close in x and in y. */
-const MERGE_DISTANCE = 0.5;
+/**
+ * A dropped point merges with another point of its room closer than this in x
+ * and in y. Exactly 0.5 away does not merge (the slack absorbs rounding): that
+ * is where an opening's end point stops next to its neighbour, and releasing it
+ * there must keep the opening.
+ */
+const MERGE_DISTANCE = 0.5 - 1e-9;
 /** Points this close in x and in y are the same place. */
 const COINCIDENT = 1e-6;
 /** A dragged wall that would land on a parallel wall stops this far short of it. */
@@ -1331,7 +1336,7 @@ export function finishPointMove(ctx: SnapContext, moving: MovingInteraction, mak
     const own = ownerScope(index, room);
     const pool = room === undefined ? now.filter((p) => !index.roomOf.has(p.id)) : own.points;
     target = pool.find(
-      (p) => p.id !== pointId && Math.abs(p.x - here.x) <= MERGE_DISTANCE && Math.abs(p.y - here.y) <= MERGE_DISTANCE,
+      (p) => p.id !== pointId && Math.abs(p.x - here.x) < MERGE_DISTANCE && Math.abs(p.y - here.y) < MERGE_DISTANCE,
     );
   }
 
