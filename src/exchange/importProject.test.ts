@@ -16,7 +16,7 @@ import {
   IMPORT_TOO_LARGE,
   ProjectImportError,
 } from './errors.ts';
-import { projectFileText, roomDocument } from './fixtures.ts';
+import { projectFileText, recordFor, roomDocument } from './fixtures.ts';
 import { importProjectFile, importedProjectName, readProjectFile, writeImportedProject } from './importProject.ts';
 
 const base = () => roomDocument() as unknown as Record<string, unknown>;
@@ -126,6 +126,10 @@ describe('readProjectFile', () => {
     ['a text backdrop', projectFileText(base(), { backdrop: backdrop('data:text/plain;base64,aGVsbG8=') }), IMPORT_BAD_SHAPE],
     ['a backdrop of opacity 2', projectFileText(base(), { backdrop: { ...backdrop(), opacity: 2 } }), IMPORT_BAD_SHAPE],
     ['a flue with three corners', withWalls((w) => [{ ...w[0], flue: { id: 'f', corners: [c(), c(), c()] } }, ...w.slice(1)]), IMPORT_BAD_SHAPE],
+    ['a calibration record whose jambs hold null', withRecord({ assembly: { jambs: [null] } }), IMPORT_BAD_SHAPE],
+    ['a calibration jamb without coordinates', withRecord({ assembly: { jambs: [{ linkId: 'L', start: { id: 'j' }, end: { id: 'k', x: 0, y: 0 } }] } }), IMPORT_BAD_SHAPE],
+    ['a calibration assembly that is text', withRecord({ assembly: 'x' }), IMPORT_BAD_SHAPE],
+    ['a calibration room layout of another kind', withRecord({ roomLayout: 5 }), IMPORT_BAD_SHAPE],
     ['duplicate point ids', projectFileText({ ...base(), points: [...roomDocument().points, { id: 'p1', x: 9, y: 9 }] }), IMPORT_DUPLICATE_ID],
     ['duplicate wall ids', withWalls((w) => [...w, { ...w[0] }]), IMPORT_DUPLICATE_ID],
     ['duplicate room ids', projectFileText({ ...base(), rooms: [{ id: 'x', name: '厨房' }, { id: 'x', name: '卫生间' }] }), IMPORT_DUPLICATE_ID],
@@ -200,6 +204,12 @@ describe('readProjectFile', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
+
+function withRecord(planChanges: Record<string, unknown>): string {
+  const doc = roomDocument();
+  const record = recordFor(doc);
+  return projectFileText({ ...doc, calibrationRecord: { ...record, plan: { ...record.plan, ...planChanges } } });
+}
 
 function c(xPointId = 'p1', yPointId = 'p1') {
   return { xPointId, yPointId };
