@@ -23,6 +23,7 @@ import {
   IMPORT_NOT_JSON,
   IMPORT_PANEL_ON_OPENING,
   IMPORT_TOO_LARGE,
+  PROJECT_FILE_LIMIT_BYTES,
   ProjectImportError,
   exceedsFileLimit,
 } from './errors.ts';
@@ -189,6 +190,22 @@ function referencesHold(doc: ProjectDocument): boolean {
     if (!placed && !anchored) return false;
   }
   return true;
+}
+
+/**
+ * The text of a project file's bytes. The size is judged on the bytes, before
+ * anything is decoded, so an oversized file costs no memory beyond its bytes
+ * and a short file is never refused for what decoding would make of it; bytes
+ * that are not UTF-8 are no file this app wrote. A byte-order mark is kept for
+ * the reader, which drops exactly one.
+ */
+export function projectFileTextFromBytes(bytes: Uint8Array): string {
+  if (bytes.byteLength > PROJECT_FILE_LIMIT_BYTES) fail(IMPORT_TOO_LARGE);
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return fail(IMPORT_NOT_JSON);
+  }
 }
 
 function parseFileText(text: string): unknown {

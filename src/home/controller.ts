@@ -16,7 +16,7 @@ import {
 } from '../project/records.ts';
 import { openProjectStore, readOnlyView, type ProjectStore } from '../storage/index.ts';
 import { roundTo10mm, setRoundTo10mm, type SimpleStore } from '../measure/rounding.ts';
-import { importProjectFile } from '../exchange/importProject.ts';
+import { importProjectFile, projectFileTextFromBytes } from '../exchange/importProject.ts';
 import { failureMessage, sortRows, type CardRect } from './model.ts';
 import { HOME_TEXTS, IMPORT_LIMIT_BYTES, SETTINGS_NOTICE_MS } from './texts.ts';
 
@@ -73,8 +73,9 @@ export interface HomeState {
 
 /** A chosen file, as much of it as the import needs. */
 export interface PickedFile {
+  /** In bytes, known before anything is read. */
   readonly size: number;
-  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export interface HomeDeps {
@@ -353,7 +354,7 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
       setNotice(null);
       try {
         if (file.size > IMPORT_LIMIT_BYTES) throw new Error(HOME_TEXTS.fileTooLarge);
-        const text = await file.text();
+        const text = projectFileTextFromBytes(new Uint8Array(await file.arrayBuffer()));
         const store = await ensureStore();
         const record = await importProject(store, text);
         await store.loadProject(record.id);
