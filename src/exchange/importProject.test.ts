@@ -16,6 +16,7 @@ import {
   IMPORT_TOO_LARGE,
   ProjectImportError,
 } from './errors.ts';
+import { exportProjectFile } from './exportProject.ts';
 import { projectFileText, recordFor, roomDocument } from './fixtures.ts';
 import { importProjectFile, importedProjectName, readProjectFile, writeImportedProject } from './importProject.ts';
 
@@ -226,8 +227,21 @@ describe('importedProjectName', () => {
     expect(importedProjectName('样板间', ['样板间（导入）', '样板间（导入 2）'])).toBe('样板间（导入 3）');
   });
 
-  it('cuts the name to 68 characters before marking it', () => {
-    expect(importedProjectName('房'.repeat(80), [])).toBe(`${'房'.repeat(68)}（导入）`);
+  it.each([
+    ['房'.repeat(80), `${'房'.repeat(68)}（导入）`],
+    // Counted in code units like the file's limit: 34 of the 40 faces, never half of one.
+    ['😀'.repeat(40), `${'😀'.repeat(34)}（导入）`],
+    [`a${'😀'.repeat(40)}`, `a${'😀'.repeat(33)}（导入）`],
+  ])('cuts the name to 68 code units before marking it: %s', (name, expected) => {
+    expect(importedProjectName(name, [])).toBe(expected);
+  });
+
+  it('gives a name that exports and imports again', async () => {
+    const store = await openStoreOnce(testPlatform());
+    const record = await importProjectFile(store, projectFileText(roomDocument(), { project: { name: '😀'.repeat(40) } }));
+    expect(record.name.length).toBeLessThanOrEqual(80);
+    const again = exportProjectFile({ project: record, data: roomDocument(), backdrop: null }, { now: 1 });
+    expect(readProjectFile(again).name).toBe(record.name);
   });
 });
 

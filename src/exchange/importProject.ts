@@ -10,6 +10,7 @@ import {
   type ProjectDocument,
   type Wall,
 } from '../project/document.ts';
+import { cutToCodeUnits } from './cutText.ts';
 import { flueRegions } from './flueRegions.ts';
 import { readIndex, type ProjectRecord } from '../project/records.ts';
 import { PROJECT_INDEX_KEY, projectBackdropKey, projectDataKey } from '../storage/keys.ts';
@@ -312,12 +313,12 @@ export function readProjectFileText(text: string): ProjectFileReading {
   };
 }
 
-/** Code points, so a name is never cut inside a character written as two code units. */
+/** In code units, like every name limit: the marked name stays within the 80 a project file allows. */
 const NAME_BASE_LENGTH = 68;
 
 /** "{base}（导入）", then "{base}（导入 2）", "{base}（导入 3）"… until no project has the name. */
 export function importedProjectName(name: string, takenNames: Iterable<string>): string {
-  const base = Array.from(name).slice(0, NAME_BASE_LENGTH).join('');
+  const base = cutToCodeUnits(name, NAME_BASE_LENGTH);
   const taken = new Set(takenNames);
   let candidate = `${base}（导入）`;
   for (let n = 2; taken.has(candidate); n++) candidate = `${base}（导入 ${n}）`;
