@@ -186,6 +186,22 @@ describe('create, rename, delete', () => {
     expect([...(await databaseContents(platform.indexedDB)).keys()].some((k) => k.endsWith(':data'))).toBe(false);
   });
 
+  it('refuses an empty name at once, without a busy phase, and drops the refusal once a name is typed', async () => {
+    const { home } = await setup();
+    await home.reload();
+    home.startCreate();
+    const seen: boolean[] = [];
+    const stop = home.subscribe(() => seen.push(home.getState().edit?.busy ?? false));
+    void home.submitEdit();
+    stop();
+    expect(seen).toEqual([false]);
+    expect(home.getState().edit?.error).toBe('请填写项目名称');
+    home.setEditFields({ name: ' ' });
+    expect(home.getState().edit?.error).toBe('请填写项目名称');
+    home.setEditFields({ name: ' 3' });
+    expect(home.getState().edit?.error).toBeNull();
+  });
+
   it('renames, and a project deleted elsewhere meanwhile is reported in the dialog', async () => {
     const { home, store } = await setup({ 'measure-project-index-v1': indexOf(record('p')), 'measure-project:p:data': docText(1) });
     await home.reload();

@@ -3,6 +3,7 @@
 // in Node against a real store. The view subscribes and calls operations.
 
 import {
+  NAME_REQUIRED_MESSAGE,
   homeRow,
   readDocument,
   readForExport,
@@ -286,11 +287,19 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
     },
     setEditFields(fields) {
       if (!state.edit) return;
-      set({ edit: { ...state.edit, ...fields } });
+      const edit = { ...state.edit, ...fields };
+      // The name's own complaint goes as soon as the name would be taken.
+      if (edit.error === NAME_REQUIRED_MESSAGE && edit.name.trim() !== '') edit.error = null;
+      set({ edit });
     },
     async submitEdit() {
       const edit = state.edit;
       if (!edit || edit.busy) return;
+      // Judged here and at once: the dialog stays as it is, its field keeps the typing.
+      if (edit.name.trim() === '') {
+        set({ edit: { ...edit, error: NAME_REQUIRED_MESSAGE } });
+        return;
+      }
       set({ edit: { ...edit, busy: true, error: null } });
       try {
         const store = await ensureStore();
