@@ -60,7 +60,7 @@ describe('measure-app dxf', () => {
     const result = await run('dxf', projectFile(document), '-o', out);
     expect(result.code).toBe(1);
     expect(result.err).toContain('无法生成校正图');
-    expect(result.err).toContain('wall:a');
+    expect(result.err).toContain('涉及：上侧墙线 未填写（a）、右侧墙线 3000 mm（b）');
     expect(readdirSync(dir)).toEqual(['in.json']);
   });
 

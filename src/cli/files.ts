@@ -7,7 +7,9 @@ import { IMPORT_TOO_LARGE, PROJECT_FILE_LIMIT_BYTES, ProjectImportError } from '
 import { projectFileTextFromBytes, readProjectFileText, type ProjectFileReading } from '../exchange/importProject.ts';
 import type { ProjectDocument } from '../project/document.ts';
 import { settlePlan } from '../sketch/consistency.ts';
-import type { CliIo } from './main.ts';
+import { usageHint, type CliIo, type Command } from './main.ts';
+
+type UsageOf = Pick<Command, 'name' | 'args'>;
 
 export interface ReportArgs {
   file: string;
@@ -15,21 +17,21 @@ export interface ReportArgs {
   roundTo10: boolean;
 }
 
-/** FILE [--json] [--round-10mm]; undefined (after printing the usage) when the arguments do not fit. */
-export function parseReportArgs(args: string[], usage: string, io: CliIo): ReportArgs | undefined {
+/** 文件 [--json] [--round-10mm]; undefined (after printing the usage) when the arguments do not fit. */
+export function parseReportArgs(args: string[], command: UsageOf, io: CliIo): ReportArgs | undefined {
   let json = false;
   let roundTo10 = false;
   const files: string[] = [];
   for (const arg of args) {
     if (arg === '--json') json = true;
     else if (arg === '--round-10mm') roundTo10 = true;
-    else if (arg.startsWith('--')) {
-      io.err(`未知选项：${arg}\n${usage}`);
+    else if (arg.startsWith('-') && arg !== '-') {
+      io.err(`未知选项：${arg}\n${usageHint(command)}`);
       return undefined;
     } else files.push(arg);
   }
   if (files.length !== 1) {
-    io.err(usage);
+    io.err(`${files.length === 0 ? '缺少输入文件' : `多余的参数：${files[1]}`}\n${usageHint(command)}`);
     return undefined;
   }
   return { file: files[0], json, roundTo10 };
@@ -44,36 +46,33 @@ export interface FileCommandArgs {
   flags: Set<string>;
 }
 
-/** FILE -o OUT [flags]; undefined (after printing the usage) when the arguments do not fit. */
+/** 文件 -o 输出 [flags]; undefined (after printing the usage) when the arguments do not fit. */
 export function parseFileCommandArgs(
   args: string[],
-  usage: string,
+  command: UsageOf,
   knownFlags: readonly string[],
   io: CliIo,
 ): FileCommandArgs | undefined {
   let input: string | undefined;
   let output: string | undefined;
   const flags = new Set<string>();
+  const refuse = (complaint: string) => {
+    io.err(`${complaint}\n${usageHint(command)}`);
+    return undefined;
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '-o' || arg === '--output') {
       output = args[++i];
-      if (output === undefined) break;
+      if (output === undefined) return refuse(`${arg} 后面缺少输出文件`);
     } else if (arg.startsWith('--output=')) output = arg.slice('--output='.length);
     else if (knownFlags.includes(arg)) flags.add(arg);
-    else if (arg.startsWith('-') && arg !== '-') {
-      io.err(`未知选项：${arg}\n用法：${usage}\n`);
-      return undefined;
-    } else if (input === undefined) input = arg;
-    else {
-      io.err(`多余的参数：${arg}\n用法：${usage}\n`);
-      return undefined;
-    }
+    else if (arg.startsWith('-') && arg !== '-') return refuse(`未知选项：${arg}`);
+    else if (input === undefined) input = arg;
+    else return refuse(`多余的参数：${arg}`);
   }
-  if (!input || !output) {
-    io.err(`用法：${usage}\n`);
-    return undefined;
-  }
+  if (!input) return refuse('缺少输入文件');
+  if (!output) return refuse('缺少输出文件（-o 输出）');
   return { input, output, flags };
 }
 
