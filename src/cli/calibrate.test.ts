@@ -64,7 +64,7 @@ describe('measure-app calibrate', () => {
     expect(code).toBe(1);
     expect(out).toContain('共 1 个问题');
     expect(out).toContain('1. 【尺寸冲突】横向关系相差 11，请核对标出的尺寸');
-    expect(out).toContain('来源：wall:w1、wall:w3');
+    expect(out).toContain('涉及：上侧墙线 4000 mm（w1）、下侧墙线 4011 mm（w3）');
   });
 
   it('prints the whole result as JSON with --json', async () => {

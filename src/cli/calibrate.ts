@@ -2,7 +2,7 @@
 // of a stored project document, computed exactly as the workspace computes it
 // after opening the project.
 import { calibrate } from '../calibration/solver.ts';
-import type { CalibrationIssue, CalibrationResult, IssueKind } from '../calibration/types.ts';
+import type { CalibrationResult } from '../calibration/types.ts';
 import { roundReading } from '../measure/rounding.ts';
 import {
   calibrationInputFromDocument,
@@ -13,8 +13,8 @@ import {
 import { canonicalWalls } from '../sketch/canonical.ts';
 import { EXIT_UNREADABLE, parseReportArgs, readInputFile, settledDocument } from './files.ts';
 import type { CliIo, Command } from './main.ts';
-
-export const CALIBRATE_USAGE = '用法：measure-app calibrate 文件 [--json] [--round-10mm]\n';
+import { sourceNamer, type SourceNamer } from './names.ts';
+import { issueLines } from './report.ts';
 
 /**
  * The input the workspace would calibrate: the plan settled by the consistency
@@ -29,12 +29,6 @@ export function workspaceCalibrationInput(document: ProjectDocument): Calibratio
   const drawable = settled.walls.filter((wall) => renderableWallIds.has(wall.id));
   return makeCalibrationInput({ ...base, walls: drawable, confirmationWalls: settled.walls });
 }
-
-const KIND_WORDS: Record<IssueKind, string> = {
-  missing: '缺少数据',
-  geometry: '图形问题',
-  conflict: '尺寸冲突',
-};
 
 function layoutText(result: CalibrationResult): string {
   const plan = result.plan!;
@@ -55,14 +49,13 @@ function roomCount(input: CalibrationInput, result: CalibrationResult): number {
   return new Set(input.walls.map((wall) => wall.snapRoomId ?? '')).size;
 }
 
-function issueLines(issue: CalibrationIssue, index: number): string[] {
-  const lines = [`${index + 1}. 【${KIND_WORDS[issue.kind] ?? issue.kind}】${issue.message}`];
-  if (issue.sourceIds.length > 0) lines.push(`   来源：${issue.sourceIds.join('、')}`);
-  return lines;
-}
-
-/** The short report in the surveyor's words. */
-export function calibrationReport(input: CalibrationInput, result: CalibrationResult, roundTo10: boolean): string {
+/** The short report in the surveyor's words; sources are named through `name` (by their keys when not given). */
+export function calibrationReport(
+  input: CalibrationInput,
+  result: CalibrationResult,
+  roundTo10: boolean,
+  name: SourceNamer = (key) => key,
+): string {
   const mm = (value: number) => `${roundReading(value, roundTo10)} mm`;
   const lines: string[] = [];
   if (result.plan) {
@@ -79,13 +72,13 @@ export function calibrationReport(input: CalibrationInput, result: CalibrationRe
   } else {
     lines.push(`校正结果：暂不能生成校正图，共 ${result.issues.length} 个问题`);
     lines.push(`房间：${roomCount(input, result)} 个`);
-    result.issues.forEach((issue, index) => lines.push(...issueLines(issue, index)));
+    result.issues.forEach((issue, index) => lines.push(...issueLines(issue, index, name)));
   }
   return `${lines.join('\n')}\n`;
 }
 
 export async function runCalibrate(args: string[], io: CliIo): Promise<number> {
-  const parsed = parseReportArgs(args, CALIBRATE_USAGE, io);
+  const parsed = parseReportArgs(args, calibrateCommand, io);
   if (!parsed) return 2;
   const { file, json, roundTo10 } = parsed;
 
@@ -102,12 +95,20 @@ export async function runCalibrate(args: string[], io: CliIo): Promise<number> {
   }
   const result = calibrate(input);
   if (json) io.out(`${JSON.stringify(result, null, 2)}\n`);
-  else io.out(calibrationReport(input, result, roundTo10));
+  else io.out(calibrationReport(input, result, roundTo10, sourceNamer({ ...document, points: input.points, walls: input.confirmationWalls ?? input.walls })));
   return result.plan ? 0 : 1;
 }
 
 export const calibrateCommand: Command = {
   name: 'calibrate',
-  summary: '计算校正图（--json 输出完整结果，--round-10mm 按 10mm 取整显示）',
+  args: '文件 [--json] [--round-10mm]',
+  summary: '计算校正图，列出房间、布局、最大残差和每个问题',
+  description: '像 App 打开项目后那样计算校正图：能生成时列出房间数、布局、校正图范围和最大残差，不能生成时列出每个问题及涉及的墙线和尺寸。',
+  options: [
+    ['文件', '要校正的项目文件'],
+    ['--json', '输出完整的校正结果（JSON）'],
+    ['--round-10mm', '按 10mm 取整显示数值'],
+  ],
+  exits: '0 可以生成校正图；1 有问题，不能生成；2 文件无法读取或参数有误',
   run: runCalibrate,
 };

@@ -5,13 +5,14 @@ import { calibrate } from '../calibration/solver.ts';
 import type { CalibrationResult } from '../calibration/types.ts';
 import { calibrationInputFromDocument, type CalibrationInput, type ProjectDocument } from '../project/document.ts';
 import { checkLights, lightsSummary, planChecks, reviewCheck, type CheckLights, type ReviewStage } from '../checks/checkFlow.ts';
-import { parseReadings, type BubbleReadingRow, type DimensionProblem } from '../checks/dimensionProblems.ts';
+import { parseReadings, type DimensionProblem } from '../checks/dimensionProblems.ts';
 import { missingDetail, missingTargetKey, type MissingTarget } from '../checks/missing.ts';
 import { workspaceCalibrationInput } from './calibrate.ts';
 import { EXIT_UNREADABLE, parseReportArgs, readInputFile, settledDocument } from './files.ts';
 import type { CliIo, Command } from './main.ts';
+import { sourceNamer, type SourceNamer } from './names.ts';
+import { issueLines, readingRowsText, sourcesLine } from './report.ts';
 
-export const CHECK_USAGE = '用法：measure-app check 文件 [--json] [--round-10mm]\n';
 
 const STAGE_TEXT: Record<ReviewStage, string> = {
   missing: '漏测检查：还有数据没有录入',
@@ -68,19 +69,18 @@ export function checkRecord(document: ProjectDocument, roundTo10: boolean): Chec
   };
 }
 
-function rowText(row: BubbleReadingRow): string {
-  return row.label ? `${row.label}：${row.value}` : row.value;
-}
-
-/** The report in the surveyor's words. */
-export function checkReport(record: CheckRecord): string {
+/** The report in the surveyor's words; sources are named through `name` (by their keys when not given). */
+export function checkReport(record: CheckRecord, name: SourceNamer = (key) => key): string {
   const lines: string[] = [];
   lines.push(`阶段：${STAGE_TEXT[record.stage]}`);
   lines.push(record.lights.summary);
   if (record.missing.length > 0) {
     lines.push('');
     lines.push(`漏测数据（${record.missing.length} 项）：`);
-    record.missing.forEach((m, i) => lines.push(`${i + 1}. ${m.label}：${m.detail}`));
+    record.missing.forEach((m, i) => {
+      const where = MISSING_SOURCE_KIND[m.type] ? `（${name(`${MISSING_SOURCE_KIND[m.type]}:${m.id}`)}）` : '';
+      lines.push(`${i + 1}. ${m.label}：${m.detail}${where}`);
+    });
   }
   if (record.problems.length > 0) {
     lines.push('');
@@ -89,22 +89,20 @@ export function checkReport(record: CheckRecord): string {
       const difference = p.differenceLabel ? `（${p.differenceLabel}）` : '';
       lines.push(`${i + 1}. ${p.title}：${p.detail}${difference}`);
       const rows = p.bubbleReadings ?? (p.pending ? [] : parseReadings(p.detail));
-      if (rows.length > 0) lines.push(`   读数：${rows.map(rowText).join('；')}`);
+      if (rows.length > 0) lines.push(`   读数：${readingRowsText(rows)}`);
+      lines.push(...sourcesLine(p.relatedSourceIds, name));
     });
   }
   if (record.calibration && record.calibration.issues.length > 0) {
     lines.push('');
     lines.push(`拼接与校正问题（${record.calibration.issues.length} 个）：`);
-    record.calibration.issues.forEach((issue, i) => {
-      lines.push(`${i + 1}. ${issue.message}`);
-      if (issue.sourceIds.length > 0) lines.push(`   来源：${issue.sourceIds.join('、')}`);
-    });
+    record.calibration.issues.forEach((issue, i) => lines.push(...issueLines(issue, i, name)));
   }
   return `${lines.join('\n')}\n`;
 }
 
 export async function runCheck(args: string[], io: CliIo): Promise<number> {
-  const parsed = parseReportArgs(args, CHECK_USAGE, io);
+  const parsed = parseReportArgs(args, checkCommand, io);
   if (!parsed) return 2;
   const { file, json, roundTo10 } = parsed;
   const reading = await readInputFile(file, io);
@@ -118,12 +116,29 @@ export async function runCheck(args: string[], io: CliIo): Promise<number> {
     io.err(`${file}：项目数据无法检查，请检查墙体与端点\n`);
     return 2;
   }
-  io.out(json ? `${JSON.stringify(record, null, 2)}\n` : checkReport(record));
+  io.out(json ? `${JSON.stringify(record, null, 2)}\n` : checkReport(record, sourceNamer(settledOrStored(document))));
   return record.stage === 'ready' ? 0 : 1;
 }
 
 export const checkCommand: Command = {
   name: 'check',
-  summary: '检查漏测、尺寸关系和拼接（--json 输出记录，--round-10mm 按 10mm 取整）',
+  args: '文件 [--json] [--round-10mm]',
+  summary: '按 App 的顺序检查漏测、尺寸关系和拼接',
+  description:
+    '按 App 的顺序运行三项检查——漏测检查、尺寸核对、拼接核对（校正），列出所处阶段、三盏检查灯、漏测数据、尺寸问题和拼接问题；墙线按房间、方位和读数称呼。',
+  options: [
+    ['文件', '要检查的项目文件'],
+    ['--json', '输出一条 JSON 记录 {stage, lights, missing, problems, calibration}'],
+    ['--round-10mm', '按 10mm 取整判断和显示读数，同 App 的“输入自动取整到 10mm”'],
+  ],
+  exits: '0 全部通过，可以生成校正图；1 尚未通过；2 文件无法读取或参数有误',
   run: runCheck,
+};
+
+/** Which source a missing entry's target is, for naming it. */
+const MISSING_SOURCE_KIND: Partial<Record<MissingTarget['type'], string>> = {
+  wall: 'wall',
+  large: 'large',
+  component: 'component',
+  height: 'height',
 };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calibrate } from '../calibration/solver.ts';
 import { calibrationCandidate, makeCalibrationRecord } from '../checks/checkFlow.ts';
-import { DXF_NOT_CURRENT, IMPORT_BROKEN_REFERENCE } from '../exchange/errors.ts';
+import { DXF_NOT_CURRENT, IMPORT_BAD_SHAPE, IMPORT_BROKEN_REFERENCE } from '../exchange/errors.ts';
 import { exportProjectFile } from '../exchange/exportProject.ts';
 import { readBackDxf } from '../exchange/ezdxf.testing.ts';
 import { projectFileText, roomDocument, sampleRecord } from '../exchange/fixtures.ts';
@@ -60,7 +60,7 @@ describe('measure-app dxf', () => {
     const result = await run('dxf', projectFile(document), '-o', out);
     expect(result.code).toBe(1);
     expect(result.err).toContain('无法生成校正图');
-    expect(result.err).toContain('wall:a');
+    expect(result.err).toContain('涉及：上侧墙线 未填写（a）、右侧墙线 3000 mm（b）');
     expect(readdirSync(dir)).toEqual(['in.json']);
   });
 
@@ -77,6 +77,18 @@ describe('measure-app dxf', () => {
     const stale = await run('dxf', projectFile(changed, 'stale.json'), '-o', join(dir, 'stale.dxf'), '--use-record');
     expect(stale).toMatchObject({ code: 1, err: `${DXF_NOT_CURRENT}\n` });
     expect(readdirSync(dir)).not.toContain('stale.dxf');
+  });
+
+  it('refuses a file whose record cannot be drawn, in the import\'s words', async () => {
+    const document = roomDocument();
+    const input = calibrationInputFromDocument(document);
+    const record = makeCalibrationRecord(calibrationCandidate(calibrate(input).plan!, input), 5);
+    const broken = { ...document, calibrationRecord: { ...record, plan: { ...record.plan, assembly: { jambs: [null] } } } };
+    const path = join(dir, 'broken.json');
+    writeFileSync(path, projectFileText(broken));
+    const result = await run('dxf', path, '-o', join(dir, 'x.dxf'), '--use-record');
+    expect(result).toMatchObject({ code: 2, err: `${IMPORT_BAD_SHAPE}\n` });
+    expect(readdirSync(dir)).toEqual(['broken.json']);
   });
 
   it.each([

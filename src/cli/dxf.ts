@@ -10,15 +10,23 @@ import { calibrationInputFromDocument, isRecordCurrent, type CalibrationRecord }
 import { workspaceCalibrationInput } from './calibrate.ts';
 import { EXIT_UNREADABLE, parseFileCommandArgs, readInputFile, writeOutput } from './files.ts';
 import type { Command } from './main.ts';
-
-const USAGE = 'measure-app dxf FILE -o OUT.dxf [--use-record]';
-const KIND_WORDS = { missing: '缺少', geometry: '图形', conflict: '冲突' } as const;
+import { sourceNamer } from './names.ts';
+import { issueLines } from './report.ts';
 
 export const dxfCommand: Command = {
   name: 'dxf',
-  summary: '写出校正版 DXF 图纸 / write the calibrated DXF drawing',
+  args: '文件 -o 输出.dxf [--use-record]',
+  summary: '写出校正版 DXF 图纸',
+  description:
+    '像 App 那样计算校正图并写出供 CAD 使用的校正版 DXF 图纸；有问题时列出问题，不写文件。输出文件整份写出或完全不写。',
+  options: [
+    ['文件', '项目文件'],
+    ['-o, --output 输出.dxf', '写出的 DXF 文件；已有的普通文件会被替换'],
+    ['--use-record', '改用文件中已确认的校正图（仅当它与当前读数一致时）'],
+  ],
+  exits: '0 已写出；1 有问题或写出失败，未写文件；2 文件无法读取或参数有误',
   async run(args, io) {
-    const parsed = parseFileCommandArgs(args, USAGE, ['--use-record'], io);
+    const parsed = parseFileCommandArgs(args, dxfCommand, ['--use-record'], io);
     if (!parsed) return 2;
     const reading = await readInputFile(parsed.input, io);
     if (!reading) return EXIT_UNREADABLE;
@@ -39,11 +47,9 @@ export const dxfCommand: Command = {
       input = workspaceCalibrationInput(document);
       const result = calibrate(input);
       if (!result.plan) {
-        io.err(`无法生成校正图（${result.issues.length} 个问题）：\n`);
-        for (const issue of result.issues) {
-          const sources = issue.sourceIds.length > 0 ? `  [${issue.sourceIds.join(', ')}]` : '';
-          io.err(`- ${KIND_WORDS[issue.kind] ?? issue.kind}：${issue.message}${sources}\n`);
-        }
+        const name = sourceNamer({ ...document, points: input.points, walls: input.confirmationWalls ?? input.walls });
+        const lines = result.issues.flatMap((issue, index) => issueLines(issue, index, name));
+        io.err(`无法生成校正图，共 ${result.issues.length} 个问题，未写出文件：\n${lines.join('\n')}\n`);
         return 1;
       }
       record = makeCalibrationRecord(calibrationCandidate(result.plan, input), Date.now());

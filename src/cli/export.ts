@@ -5,13 +5,19 @@ import { newProjectId } from '../project/document.ts';
 import { EXIT_UNREADABLE, parseFileCommandArgs, readInputFile, writeOutput } from './files.ts';
 import type { Command } from './main.ts';
 
-const USAGE = 'measure-app export FILE -o OUT.json';
-
 export const exportCommand: Command = {
   name: 'export',
-  summary: '写出项目文件（含 reading 说明）/ write the project file',
+  args: '文件 -o 输出.json',
+  summary: '写出项目文件（含 reading 说明）',
+  description:
+    '写出 App 导出的同一种项目文件，含供分析用的 reading 说明，可再导入 App。输出文件整份写出或完全不写。',
+  options: [
+    ['文件', '项目文件，或 App 存储的项目正文'],
+    ['-o, --output 输出.json', '写出的项目文件；已有的普通文件会被替换'],
+  ],
+  exits: '0 已写出；1 写出失败，未写文件；2 文件无法读取或参数有误',
   async run(args, io) {
-    const parsed = parseFileCommandArgs(args, USAGE, [], io);
+    const parsed = parseFileCommandArgs(args, exportCommand, [], io);
     if (!parsed) return 2;
     const reading = await readInputFile(parsed.input, io);
     if (!reading) return EXIT_UNREADABLE;

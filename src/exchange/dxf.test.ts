@@ -315,6 +315,8 @@ describe('makeDxf', () => {
       },
       DXF_BAD_DIAMETER,
     ],
+    ['a jamb that is not a line', (doc) => [doc, recordFor(doc, undefined, { assembly: { jambs: [null] } })], DXF_BAD_COORDINATES],
+    ['a jamb without its end', (doc) => [doc, recordFor(doc, undefined, { assembly: { jambs: [{ linkId: 'L', start: { id: 'j', x: 0, y: 0 } }] } })], DXF_BAD_COORDINATES],
     [
       'a panel of infinite thickness',
       (doc) => {

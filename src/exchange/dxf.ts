@@ -16,6 +16,7 @@ import {
   type ProjectDocument,
   type Wall,
 } from '../project/document.ts';
+import { usableCalibrationRecord } from '../project/calibrationRecord.ts';
 import { findClosedFaces, wallOwner } from '../sketch/rooms.ts';
 import { DxfDrawing, applicationHandles, type HandleCounter, type LayerDef, type LineTypeDef } from './dxfWriter.ts';
 import {
@@ -134,8 +135,7 @@ function edgeKey(owner: string, a: string, b: string): string {
 }
 
 function planJambs(plan: CalibrationRecord['plan']): JambLine[] {
-  const assembly = plan.assembly as { jambs?: unknown } | undefined;
-  return Array.isArray(assembly?.jambs) ? (assembly.jambs as JambLine[]) : [];
+  return (plan.assembly as { jambs?: JambLine[] } | undefined)?.jambs ?? [];
 }
 
 export interface MakeDxfOptions {
@@ -167,9 +167,11 @@ export function buildDxfDrawing(
   options: MakeDxfOptions = {},
 ): DxfDrawing {
   if (!record || !isRecordCurrent(record, input)) fail(DXF_NOT_CURRENT);
+  // A record read from elsewhere is drawn only when every part the drawing reads is there.
+  if (!usableCalibrationRecord(record)) fail(DXF_BAD_COORDINATES);
   const plan = record!.plan;
-  const planPoints = Array.isArray(plan?.points) ? plan.points : [];
-  if (planPoints.length === 0 || planPoints.some((p) => !finite(p?.x) || !finite(p?.y))) fail(DXF_BAD_COORDINATES);
+  const planPoints = plan.points;
+  if (planPoints.length === 0) fail(DXF_BAD_COORDINATES);
 
   const dxf = new DxfDrawing(options.handles ?? applicationHandles);
   dxf
@@ -210,7 +212,7 @@ export function buildDxfDrawing(
     return a && b ? [a, b] : undefined;
   };
 
-  for (const jamb of planJambs(plan)) line('WALL', jamb.start?.x, jamb.start?.y, jamb.end?.x, jamb.end?.y);
+  for (const jamb of planJambs(plan)) line('WALL', jamb.start.x, jamb.start.y, jamb.end.x, jamb.end.y);
 
   for (const wall of input.walls) {
     const wallEnds = ends(wall) ?? fail(DXF_MISSING_WALL_END);

@@ -4,6 +4,7 @@
 import { calibratedCeiling } from '../calibration/ceiling.ts';
 import { calibrationInputFromDocument, isRecordCurrent, type CalibrationInput } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
+import { cutToCodeUnits } from './cutText.ts';
 import { makeDxf } from './dxf.ts';
 import { exportBackupFile, exportProjectFile } from './exportProject.ts';
 
@@ -65,11 +66,7 @@ export function utcDate(now: Date | number): string {
 
 /** The project's name made safe for a file name, at most 80 UTF-16 code units. */
 export function fileStem(projectName: string): string {
-  let stem = String(projectName ?? '').replace(UNSAFE_IN_FILE_NAME, '-').trim().slice(0, FILE_STEM_MAX_LENGTH);
-  // A cut through a character outside the basic plane would leave half of it,
-  // which no file system can store.
-  const last = stem.charCodeAt(stem.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) stem = stem.slice(0, -1);
+  const stem = cutToCodeUnits(String(projectName ?? '').replace(UNSAFE_IN_FILE_NAME, '-').trim(), FILE_STEM_MAX_LENGTH);
   return stem === '' ? FALLBACK_FILE_STEM : stem;
 }
 

@@ -16,7 +16,8 @@ import {
   IMPORT_TOO_LARGE,
   ProjectImportError,
 } from './errors.ts';
-import { projectFileText, roomDocument } from './fixtures.ts';
+import { exportProjectFile } from './exportProject.ts';
+import { projectFileText, recordFor, roomDocument } from './fixtures.ts';
 import { importProjectFile, importedProjectName, readProjectFile, writeImportedProject } from './importProject.ts';
 
 const base = () => roomDocument() as unknown as Record<string, unknown>;
@@ -126,6 +127,10 @@ describe('readProjectFile', () => {
     ['a text backdrop', projectFileText(base(), { backdrop: backdrop('data:text/plain;base64,aGVsbG8=') }), IMPORT_BAD_SHAPE],
     ['a backdrop of opacity 2', projectFileText(base(), { backdrop: { ...backdrop(), opacity: 2 } }), IMPORT_BAD_SHAPE],
     ['a flue with three corners', withWalls((w) => [{ ...w[0], flue: { id: 'f', corners: [c(), c(), c()] } }, ...w.slice(1)]), IMPORT_BAD_SHAPE],
+    ['a calibration record whose jambs hold null', withRecord({ assembly: { jambs: [null] } }), IMPORT_BAD_SHAPE],
+    ['a calibration jamb without coordinates', withRecord({ assembly: { jambs: [{ linkId: 'L', start: { id: 'j' }, end: { id: 'k', x: 0, y: 0 } }] } }), IMPORT_BAD_SHAPE],
+    ['a calibration assembly that is text', withRecord({ assembly: 'x' }), IMPORT_BAD_SHAPE],
+    ['a calibration room layout of another kind', withRecord({ roomLayout: 5 }), IMPORT_BAD_SHAPE],
     ['duplicate point ids', projectFileText({ ...base(), points: [...roomDocument().points, { id: 'p1', x: 9, y: 9 }] }), IMPORT_DUPLICATE_ID],
     ['duplicate wall ids', withWalls((w) => [...w, { ...w[0] }]), IMPORT_DUPLICATE_ID],
     ['duplicate room ids', projectFileText({ ...base(), rooms: [{ id: 'x', name: '厨房' }, { id: 'x', name: '卫生间' }] }), IMPORT_DUPLICATE_ID],
@@ -201,6 +206,12 @@ describe('readProjectFile', () => {
   });
 });
 
+function withRecord(planChanges: Record<string, unknown>): string {
+  const doc = roomDocument();
+  const record = recordFor(doc);
+  return projectFileText({ ...doc, calibrationRecord: { ...record, plan: { ...record.plan, ...planChanges } } });
+}
+
 function c(xPointId = 'p1', yPointId = 'p1') {
   return { xPointId, yPointId };
 }
@@ -216,8 +227,21 @@ describe('importedProjectName', () => {
     expect(importedProjectName('样板间', ['样板间（导入）', '样板间（导入 2）'])).toBe('样板间（导入 3）');
   });
 
-  it('cuts the name to 68 characters before marking it', () => {
-    expect(importedProjectName('房'.repeat(80), [])).toBe(`${'房'.repeat(68)}（导入）`);
+  it.each([
+    ['房'.repeat(80), `${'房'.repeat(68)}（导入）`],
+    // Counted in code units like the file's limit: 34 of the 40 faces, never half of one.
+    ['😀'.repeat(40), `${'😀'.repeat(34)}（导入）`],
+    [`a${'😀'.repeat(40)}`, `a${'😀'.repeat(33)}（导入）`],
+  ])('cuts the name to 68 code units before marking it: %s', (name, expected) => {
+    expect(importedProjectName(name, [])).toBe(expected);
+  });
+
+  it('gives a name that exports and imports again', async () => {
+    const store = await openStoreOnce(testPlatform());
+    const record = await importProjectFile(store, projectFileText(roomDocument(), { project: { name: '😀'.repeat(40) } }));
+    expect(record.name.length).toBeLessThanOrEqual(80);
+    const again = exportProjectFile({ project: record, data: roomDocument(), backdrop: null }, { now: 1 });
+    expect(readProjectFile(again).name).toBe(record.name);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type Wall,
 } from '../project/document.ts';
 import { flueRegions } from '../sketch/flues.ts';
+import { cutToCodeUnits } from './cutText.ts';
 import { readIndex, type ProjectRecord } from '../project/records.ts';
 import { PROJECT_INDEX_KEY, projectBackdropKey, projectDataKey } from '../storage/keys.ts';
 import type { WritableStore } from '../storage/overlay.ts';
@@ -24,6 +25,7 @@ import {
   IMPORT_NOT_JSON,
   IMPORT_PANEL_ON_OPENING,
   IMPORT_TOO_LARGE,
+  PROJECT_FILE_LIMIT_BYTES,
   ProjectImportError,
   exceedsFileLimit,
 } from './errors.ts';
@@ -177,6 +179,22 @@ function referencesHold(doc: ProjectDocument): boolean {
   return true;
 }
 
+/**
+ * The text of a project file's bytes. The size is judged on the bytes, before
+ * anything is decoded, so an oversized file costs no memory beyond its bytes
+ * and a short file is never refused for what decoding would make of it; bytes
+ * that are not UTF-8 are no file this app wrote. A byte-order mark is kept for
+ * the reader, which drops exactly one.
+ */
+export function projectFileTextFromBytes(bytes: Uint8Array): string {
+  if (bytes.byteLength > PROJECT_FILE_LIMIT_BYTES) fail(IMPORT_TOO_LARGE);
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return fail(IMPORT_NOT_JSON);
+  }
+}
+
 function parseFileText(text: string): unknown {
   if (typeof text !== 'string') fail(IMPORT_NOT_JSON);
   if (exceedsFileLimit(text)) fail(IMPORT_TOO_LARGE);
@@ -281,12 +299,12 @@ export function readProjectFileText(text: string): ProjectFileReading {
   };
 }
 
-/** Code points, so a name is never cut inside a character written as two code units. */
+/** In code units, like every name limit: the marked name stays within the 80 a project file allows. */
 const NAME_BASE_LENGTH = 68;
 
 /** "{base}（导入）", then "{base}（导入 2）", "{base}（导入 3）"… until no project has the name. */
 export function importedProjectName(name: string, takenNames: Iterable<string>): string {
-  const base = Array.from(name).slice(0, NAME_BASE_LENGTH).join('');
+  const base = cutToCodeUnits(name, NAME_BASE_LENGTH);
   const taken = new Set(takenNames);
   let candidate = `${base}（导入）`;
   for (let n = 2; taken.has(candidate); n++) candidate = `${base}（导入 ${n}）`;

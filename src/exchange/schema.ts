@@ -3,6 +3,7 @@
 // exactly as the file holds them (the importer stores the file's own lists,
 // not the parsed copies).
 import { z } from 'zod';
+import { calibrationRecordSchema } from '../project/calibrationRecord.ts';
 
 /** Any non-empty text: ids are opaque. */
 const id = z.string().min(1);
@@ -106,17 +107,6 @@ const backdrop = z.looseObject({
   mirrorX: z.boolean().optional(),
 });
 
-const calibrationRecord = z.looseObject({
-  schemaVersion: z.literal(1),
-  sourceSignature: z.string(),
-  savedAt: num,
-  plan: z.looseObject({
-    points: z.array(point),
-    components: z.array(z.looseObject({ id, x: num, y: num, diameter: num })),
-    maxResidualMm: num,
-  }),
-});
-
 const list = <T extends z.ZodType>(item: T) => z.array(item).default([]);
 
 export const projectFileSchema = z.looseObject({
@@ -143,7 +133,7 @@ export const projectFileSchema = z.looseObject({
   ceilingSpans: list(z.looseObject({ key: ceilingKey, mm: nonNegative })),
   view: z.looseObject({ x: num, y: num, scale: positive }).optional(),
   backdrop: backdrop.nullable().optional(),
-  calibrationRecord: calibrationRecord.nullable().optional(),
+  calibrationRecord: calibrationRecordSchema.nullable().optional(),
 });
 
 export type ProjectFile = z.infer<typeof projectFileSchema>;

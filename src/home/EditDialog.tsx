@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Dialog } from '../ui/Dialog.tsx';
 import type { EditState, HomeController } from './controller.ts';
 import { ADDRESS_MAX_LENGTH, HOME_TEXTS as T, NAME_MAX_LENGTH } from './texts.ts';
@@ -7,6 +7,11 @@ import { ADDRESS_MAX_LENGTH, HOME_TEXTS as T, NAME_MAX_LENGTH } from './texts.ts
 export function EditDialog({ edit, controller }: { edit: EditState; controller: HomeController }) {
   const nameField = useRef<HTMLInputElement>(null);
   const isNew = edit.record === null;
+  // A refusal sends the focus back to the name, wherever the press on the
+  // button left it, so that the next keys typed land in the field.
+  useEffect(() => {
+    if (edit.error) nameField.current?.focus({ preventScroll: true });
+  }, [edit.error]);
   return (
     <Dialog
       title={isNew ? T.editTitleNew : T.editTitleRename}

@@ -40,7 +40,15 @@ async function setup(entries: Record<string, string> = {}, deps: HomeDeps = {}) 
   return { platform, store, home, exit, preferences };
 }
 
-const file = (text: string, size = text.length): PickedFile => ({ size, text: async () => text });
+/** A picked file as the browser hands it over: its byte size first, its bytes or its decoded text on request. */
+const file = (content: string | Uint8Array, size?: number): PickedFile & { text(): Promise<string> } => {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  return {
+    size: size ?? bytes.byteLength,
+    arrayBuffer: async () => bytes.slice().buffer,
+    text: async () => new TextDecoder().decode(bytes),
+  };
+};
 
 describe('reading the list', () => {
   it('sorts by the later of save and rename time, keeping index order for ties', async () => {
@@ -178,6 +186,22 @@ describe('create, rename, delete', () => {
     expect([...(await databaseContents(platform.indexedDB)).keys()].some((k) => k.endsWith(':data'))).toBe(false);
   });
 
+  it('refuses an empty name at once, without a busy phase, and drops the refusal once a name is typed', async () => {
+    const { home } = await setup();
+    await home.reload();
+    home.startCreate();
+    const seen: boolean[] = [];
+    const stop = home.subscribe(() => seen.push(home.getState().edit?.busy ?? false));
+    void home.submitEdit();
+    stop();
+    expect(seen).toEqual([false]);
+    expect(home.getState().edit?.error).toBe('请填写项目名称');
+    home.setEditFields({ name: ' ' });
+    expect(home.getState().edit?.error).toBe('请填写项目名称');
+    home.setEditFields({ name: ' 3' });
+    expect(home.getState().edit?.error).toBeNull();
+  });
+
   it('renames, and a project deleted elsewhere meanwhile is reported in the dialog', async () => {
     const { home, store } = await setup({ 'measure-project-index-v1': indexOf(record('p')), 'measure-project:p:data': docText(1) });
     await home.reload();
@@ -222,13 +246,15 @@ describe('import', () => {
   it.each([
     ['a file over 20 MB, before reading it', file('', 20_971_521), HOME_TEXTS.fileTooLarge],
     ['a file that is not JSON', file('not json at all'), '文件无法读取，请选择本 App 导出的 JSON 项目文件'],
+    // 8 MB of bytes that are not UTF-8 would grow to 24 MB of text if decoded before being judged.
+    ['8 MB that are not UTF-8, by what they are', file(new Uint8Array(8 * 1024 * 1024).fill(0xff)), '文件无法读取，请选择本 App 导出的 JSON 项目文件'],
   ])('refuses %s', async (_name, picked, message) => {
-    const text = vi.spyOn(picked, 'text');
+    const reads = [vi.spyOn(picked, 'text'), vi.spyOn(picked, 'arrayBuffer')];
     const { home } = await setup();
     await home.reload();
     await home.importFile(picked);
     expect(home.getState()).toMatchObject({ importing: false, notice: message, openProject: null, rows: [] });
-    if (picked.size > 20_971_520) expect(text).not.toHaveBeenCalled();
+    if (picked.size > 20_971_520) for (const read of reads) expect(read).not.toHaveBeenCalled();
   });
 
   it('runs one import at a time', async () => {

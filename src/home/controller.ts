@@ -3,6 +3,7 @@
 // in Node against a real store. The view subscribes and calls operations.
 
 import {
+  NAME_REQUIRED_MESSAGE,
   homeRow,
   readDocument,
   readForExport,
@@ -16,7 +17,7 @@ import {
 } from '../project/records.ts';
 import { openProjectStore, readOnlyView, type ProjectStore } from '../storage/index.ts';
 import { roundTo10mm, setRoundTo10mm, type SimpleStore } from '../measure/rounding.ts';
-import { importProjectFile } from '../exchange/importProject.ts';
+import { importProjectFile, projectFileTextFromBytes } from '../exchange/importProject.ts';
 import { failureMessage, sortRows, type CardRect } from './model.ts';
 import { HOME_TEXTS, IMPORT_LIMIT_BYTES, SETTINGS_NOTICE_MS } from './texts.ts';
 
@@ -73,8 +74,9 @@ export interface HomeState {
 
 /** A chosen file, as much of it as the import needs. */
 export interface PickedFile {
+  /** In bytes, known before anything is read. */
   readonly size: number;
-  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export interface HomeDeps {
@@ -285,11 +287,19 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
     },
     setEditFields(fields) {
       if (!state.edit) return;
-      set({ edit: { ...state.edit, ...fields } });
+      const edit = { ...state.edit, ...fields };
+      // The name's own complaint goes as soon as the name would be taken.
+      if (edit.error === NAME_REQUIRED_MESSAGE && edit.name.trim() !== '') edit.error = null;
+      set({ edit });
     },
     async submitEdit() {
       const edit = state.edit;
       if (!edit || edit.busy) return;
+      // Judged here and at once: the dialog stays as it is, its field keeps the typing.
+      if (edit.name.trim() === '') {
+        set({ edit: { ...edit, error: NAME_REQUIRED_MESSAGE } });
+        return;
+      }
       set({ edit: { ...edit, busy: true, error: null } });
       try {
         const store = await ensureStore();
@@ -353,7 +363,7 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
       setNotice(null);
       try {
         if (file.size > IMPORT_LIMIT_BYTES) throw new Error(HOME_TEXTS.fileTooLarge);
-        const text = await file.text();
+        const text = projectFileTextFromBytes(new Uint8Array(await file.arrayBuffer()));
         const store = await ensureStore();
         const record = await importProject(store, text);
         await store.loadProject(record.id);

@@ -355,6 +355,7 @@ describe('the calibration record', () => {
   it.each([
     ['a record of another schema', { schemaVersion: 2, plan: { points: [] } }, false],
     ['a plan point without a finite x', { schemaVersion: 1, plan: { points: [{ id: 'p', x: null, y: 1 }] } }, false],
+    ['a record whose jambs hold null', { schemaVersion: 1, plan: { points: [{ id: 'p', x: 1, y: 1 }], assembly: { jambs: [null] } } }, false],
     ['a sound record', { schemaVersion: 1, sourceSignature: 's', savedAt: 1, plan: { points: [{ id: 'p', x: 1, y: 1 }] } }, true],
   ])('%s', async (_name, calibrationRecord, kept) => {
     const { ws } = await opened(room({ calibrationRecord }));

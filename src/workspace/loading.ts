@@ -15,6 +15,7 @@ import {
   type View,
   type Wall,
 } from '../project/document.ts';
+import { usableCalibrationRecord } from '../project/calibrationRecord.ts';
 import { projectBackdropKey, projectBackupKey, projectDataKey, type BackupKind } from '../project/records.ts';
 import { targetKey } from '../measure/fields.ts';
 import { normalizePlanRooms, type IdMaker } from '../sketch/rooms.ts';
@@ -104,14 +105,6 @@ export function restoredView(document: Record<string, unknown>, environment: Pic
     return { x: view.x, y: view.y, scale: clampScale(view.scale) };
   }
   return { x: 0, y: 0, scale: 1 };
-}
-
-function validCalibrationRecord(value: unknown): CalibrationRecord | null {
-  if (!isRecord(value) || value.schemaVersion !== 1 || !isRecord(value.plan)) return null;
-  const points = value.plan.points;
-  if (!Array.isArray(points)) return null;
-  if (!points.every((point) => isRecord(point) && isFiniteNumber(point.x) && isFiniteNumber(point.y))) return null;
-  return value as unknown as CalibrationRecord;
 }
 
 /** The backdrop as stored, or none when it is not one; a text that is not JSON fails the opening. */
@@ -354,7 +347,7 @@ export function readWorkspaceDocument(store: Pick<ProjectStore, 'getItem'>, proj
     ceilingLines: ceilingLines ?? [],
     ceilingPoints: ceilingLines && Array.isArray(document.ceilingPoints) ? document.ceilingPoints : [],
     ceilingHeightMm: isFiniteNumber(document.ceilingHeightMm) ? document.ceilingHeightMm : undefined,
-    calibrationRecord: validCalibrationRecord(document.calibrationRecord),
+    calibrationRecord: usableCalibrationRecord(document.calibrationRecord),
     view: restoredView(document, environment),
   };
 

@@ -119,6 +119,51 @@ test('create opens the new project; back returns to the list, which shows it', a
   await expect(card(page, '工作室')).toHaveAccessibleName('打开 工作室，二楼');
 });
 
+/** Taps the element's centre with a real touch. */
+async function tap(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('an empty name is refused with the field keeping the focus, and the error goes once a name is typed', async ({ page }) => {
+  await seedSimpleStore(page, twoProjects);
+  await page.goto('./');
+  await expect(cards(page)).toHaveCount(2);
+  await tap(page, page.getByRole('button', { name: '新建项目' }));
+  const dialog = page.getByRole('dialog', { name: '新建项目' });
+  const name = dialog.getByLabel('项目名称');
+  await expect(name).toBeFocused();
+  await tap(page, dialog.getByRole('button', { name: '创建' }));
+  await expect(dialog.getByRole('alert')).toHaveText('请填写项目名称');
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await expect(name).toBeFocused();
+  // Typed straight away, as a surveyor would: nothing may be lost.
+  await page.keyboard.type('3号楼');
+  await expect(name).toHaveValue('3号楼');
+  await expect(dialog.getByRole('alert')).toHaveText('');
+  await expect(name).not.toHaveAttribute('aria-invalid');
+  await tap(page, dialog.getByRole('button', { name: '创建' }));
+  await expect(dialog).toBeHidden();
+  await backToList(page);
+  await expect(card(page, '3号楼')).toBeVisible();
+
+  // Renaming to blanks behaves the same.
+  await longPress(page, card(page, '老房'));
+  await tap(page, page.getByRole('menuitem', { name: '重命名 / 地址' }));
+  const edit = page.getByRole('dialog', { name: '修改项目信息' });
+  const field = edit.getByLabel('项目名称');
+  await field.fill('  ');
+  await tap(page, edit.getByRole('button', { name: '保存' }));
+  await expect(edit.getByRole('alert')).toHaveText('请填写项目名称');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('老房改造');
+  await expect(field).toHaveValue('  老房改造');
+  await expect(edit.getByRole('alert')).toHaveText('');
+  await tap(page, edit.getByRole('button', { name: '保存' }));
+  await expect(edit).toBeHidden();
+  await expect(card(page, '老房改造')).toBeVisible();
+});
+
 test('rename through the press menu; the dialog starts from the record', async ({ page }) => {
   await seedSimpleStore(page, twoProjects);
   await page.goto('./');
