@@ -3,7 +3,8 @@ import { generatePlan } from '../tests/support/planGenerator.ts';
 import { createRecordingContext } from '../tests/support/recordingContext.ts';
 import { sceneInputFor } from '../tests/support/sceneInput.ts';
 import { hitTest } from '../src/sketch/render/hitTest.ts';
-import { paintBackground, paintScene } from '../src/sketch/render/paint.ts';
+import { createSpriteCache, paintBackground, paintScene } from '../src/sketch/render/paint.ts';
+import { buildGestureItems } from '../src/sketch/render/gesture.ts';
 import { buildScene, createSceneBuilder, cullingBox } from '../src/sketch/render/scene.ts';
 
 // A phone-sized canvas showing the whole plan, and one zoomed in on a corner.
@@ -49,8 +50,21 @@ for (const rooms of [30, 100]) {
       paintBackground(ctx, fit, { grid: true, ...options });
       paintScene(ctx, wholeScene, fit, options);
     });
+    const sprites = createSpriteCache(() => ({ image: {} as CanvasImageSource, ctx: createRecordingContext({ record: false }) }));
+    bench('paintScene, whole plan, labels and points from sprites', () => {
+      paintScene(ctx, wholeScene, fit, { ...options, sprites });
+    });
     bench('paintScene, zoomed in (culled)', () => {
       paintScene(ctx, zoomedScene, zoomed, options);
+    });
+    const pointMap = new Map(doc.points.map((p) => [p.id, p] as const));
+    bench('buildGestureItems, drawing with a guide and a snap', () => {
+      buildGestureItems({
+        interaction: { kind: 'drawing', start: a, end: b, started: true, valid: true, snapPointId: b.id, alignment: { axis: 'x', value: b.x, targetPointId: b.id } },
+        pointMap,
+        openingDrawKind: 'window',
+        extent: wholeInput.cullBox,
+      });
     });
     bench('hitTest on a wall', () => {
       hitTest(wholeScene, onWall, fit.scale);

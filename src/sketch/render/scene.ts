@@ -205,7 +205,8 @@ export const MODE_OPACITY = Object.freeze({
   halo: 0.3,
 });
 
-interface Modes {
+/** How the canvas as a whole dims or hides groups of objects at the moment. */
+export interface CanvasModes {
   ceiling: boolean;
   largeTool: boolean;
   heightTool: boolean;
@@ -218,7 +219,8 @@ interface Modes {
   focus: FocusSets | null;
 }
 
-interface FocusSets {
+/** The focused problem's objects as sets. */
+export interface FocusSets {
   related: ReadonlySet<string>;
   boundary: ReadonlySet<string>;
   primary: string | null;
@@ -291,7 +293,7 @@ function memoByKeys<T, K extends keyof T, R>(keys: readonly K[], compute: (input
 interface Prepared extends SceneInput {
   sizesOrDefault: CanvasSizes;
   pointMap: ReadonlyMap<string, Point>;
-  modes: Modes;
+  modes: CanvasModes;
   /** Points hidden by the isolation of a room (used only by walls of other rooms). */
   hiddenPointIds: ReadonlySet<string>;
   /** Point id to the room of its first wall that has one. */
@@ -365,7 +367,8 @@ const MODE_KEYS = [
   'validationFocus',
 ] as const satisfies readonly (keyof SceneInput)[];
 
-function computeModes(input: Pick<SceneInput, (typeof MODE_KEYS)[number]>): Modes {
+/** The canvas modes of a scene input (the same rules for every layer). */
+export function canvasModes(input: Pick<SceneInput, (typeof MODE_KEYS)[number]>): CanvasModes {
   const focus = focusSets(input.validationFocus);
   const construction = input.componentTool !== null || input.componentFocusKind !== null;
   const sidebarShown = input.componentMenuOpen && !input.measurementOpen && !input.reviewOpen && !input.backdropMode;
@@ -705,19 +708,26 @@ function buildWalls(input: WallInput): WallLayer {
   const pulsing: DisplayItem[] = [];
   const accessible: AccessibleItem[] = [];
 
+  const pointMap = input.pointMap;
+  const cullBox = input.cullBox;
+  const movingRoom = input.roomMoving ? input.selectedRoomId : null;
+  const largeSourceWallId = input.largeSourceWallId;
+  const heightFocusWallId = input.heightFocusWallId;
+  const drawingKind = input.windowTool ? input.openingDrawKind : null;
+
   for (const wall of input.drawnWalls) {
     if (hiddenByIsolation(wall, isolated)) continue;
-    const a = input.pointMap.get(wall.startId);
-    const b = input.pointMap.get(wall.endId);
-    if (!finite(a) || !finite(b) || !segmentInBox(a, b, input.cullBox)) continue;
+    const a = pointMap.get(wall.startId);
+    const b = pointMap.get(wall.endId);
+    if (!finite(a) || !finite(b) || !segmentInBox(a, b, cullBox)) continue;
     const id = wall.id;
     const kind = wallKind(wall);
     if (modes.ceiling && lowWalls.has(id)) continue;
 
     // States that decide the line's look, strongest first.
-    const roomMoveActive = input.roomMoving && input.selectedRoomId !== null && wall.snapRoomId === input.selectedRoomId;
-    const largeSource = input.largeSourceWallId === id;
-    const heightFocused = heightGroupSelected && input.heightFocusWallId === id;
+    const roomMoveActive = movingRoom !== null && wall.snapRoomId === movingRoom;
+    const largeSource = largeSourceWallId === id;
+    const heightFocused = heightGroupSelected && heightFocusWallId === id;
     const heightPick = modes.heightTool && selectedWallId === id;
     const heightTarget = modes.heightTool && heightTargets.has(id);
     const selected = selectedWallId === id && !thicknessOfSelected;
@@ -782,9 +792,9 @@ function buildWalls(input: WallInput): WallLayer {
 
     // 2. Review halo.
     if (!modes.ceiling) {
-      const wallKey = `wall:${id}`;
       const focusHalo = focus !== null && related && !focus.thicknessOnly.has(id);
-      const conflictHalo = conflict.has(wallKey) && issueKeys.has(wallKey);
+      const wallKey = conflict.size > 0 ? `wall:${id}` : '';
+      const conflictHalo = wallKey !== '' && conflict.has(wallKey) && issueKeys.has(wallKey);
       if (focusHalo || conflictHalo) {
         halos.push({ kind: 'line', a, b, color: 'halo', widthPx: STROKES.halo, cap: 'round', opacity: MODE_OPACITY.halo * opacity });
       }
@@ -829,7 +839,7 @@ function buildWalls(input: WallInput): WallLayer {
     let mainText = '';
     if (labelsShown) {
       const detailShown =
-        focus === null && (selected || heightFocused || heightPick || (input.windowTool && kind === input.openingDrawKind));
+        focus === null && (selected || heightFocused || heightPick || kind === drawingKind);
       const entries = canvasWallEntries(wall, labelContext, !detailShown);
       const horizontal = dominantAxis(a, b) === 'horizontal';
       const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
@@ -873,11 +883,19 @@ function buildWalls(input: WallInput): WallLayer {
 
   // Lines of one look are painted together: weaker looks first, so a selected
   // or chosen wall lies above its neighbours at the corners.
-  lines.sort((p, q) => styleRank(p.color) - styleRank(q.color));
-  return { items: [...bands, ...halos, ...lines, ...mains, ...details], touch, pulsing, accessible };
+  const buckets: LineItem[][] = [];
+  for (const line of lines) {
+    const rank = styleRank(line.color);
+    (buckets[rank] ??= []).push(line);
+  }
+  const items: DisplayItem[] = [...bands, ...halos];
+  for (const bucket of buckets) if (bucket) for (const line of bucket) items.push(line);
+  for (const item of mains) items.push(item);
+  for (const item of details) items.push(item);
+  return { items, touch, pulsing, accessible };
 }
 
-const RANKS: Partial<Record<ColorRole, number>> = {
+const RANKS: Readonly<Record<string, number>> = {
   wall: 0,
   ceilingWall: 0,
   ceilingOpening: 1,
@@ -1057,7 +1075,7 @@ export type SceneBuilder<I extends SceneInput = SceneInput> = (input: I) => Scen
  * same scene object.
  */
 export function createSceneBuilder<I extends SceneInput = SceneInput>(extraLayers: ExtraLayers<I> = {}): SceneBuilder<I> {
-  const modesOf = memoByKeys<SceneInput, (typeof MODE_KEYS)[number], Modes>(MODE_KEYS, computeModes);
+  const modesOf = memoByKeys<SceneInput, (typeof MODE_KEYS)[number], CanvasModes>(MODE_KEYS, canvasModes);
   const hiddenPoints = memoByKeys<SceneInput, 'walls' | 'isolatedRoomId', ReadonlySet<string>>(['walls', 'isolatedRoomId'], (i) =>
     hiddenPointsOf(i.walls, i.isolatedRoomId),
   );
@@ -1080,15 +1098,7 @@ export function createSceneBuilder<I extends SceneInput = SceneInput>(extraLayer
     lastBox = cullBox;
 
     const modes = modesOf(input);
-    const prepared: Prepared = {
-      ...input,
-      cullBox,
-      sizesOrDefault: input.sizes ?? DEFAULT_SIZES,
-      pointMap: pointMapOf(input.points),
-      pointRooms: pointRoomsOf(input.walls),
-      hiddenPointIds: hiddenPoints(input),
-      modes,
-    };
+    const prepared = prepare(input, cullBox, modes, hiddenPoints(input));
     const extraInput = (cullBox === input.cullBox ? input : { ...input, cullBox }) as I;
     const ceiling = modes.ceiling;
     const base = runExtra(extraLayers.base, extraInput, ceiling);
@@ -1155,6 +1165,67 @@ export function createSceneBuilder<I extends SceneInput = SceneInput>(extraLayer
     );
     lastScene = { layers, pulsing, cullBox, accessible };
     return lastScene;
+  };
+}
+
+/**
+ * The fields the layers read, copied into one object of fixed shape (a spread
+ * of the workspace's many fields would give a slow dictionary-like object),
+ * with the shared derivations beside them.
+ */
+function prepare(input: SceneInput, cullBox: Box | null, modes: CanvasModes, hiddenPointIds: ReadonlySet<string>): Prepared {
+  return {
+    points: input.points,
+    walls: input.walls,
+    components: input.components,
+    heightGroups: input.heightGroups,
+    view: input.view,
+    layer: input.layer,
+    selection: input.selection,
+    interaction: input.interaction,
+    roomMoving: input.roomMoving,
+    selectedRoomId: input.selectedRoomId,
+    gesturing: input.gesturing,
+    windowTool: input.windowTool,
+    openingDrawKind: input.openingDrawKind,
+    componentMenuOpen: input.componentMenuOpen,
+    componentTool: input.componentTool,
+    componentFocusKind: input.componentFocusKind,
+    heightTool: input.heightTool,
+    largeTool: input.largeTool,
+    largeSourceWallId: input.largeSourceWallId,
+    candidateWallIds: input.candidateWallIds,
+    backdropMode: input.backdropMode,
+    measurementOpen: input.measurementOpen,
+    openingFieldIndex: input.openingFieldIndex,
+    heightFocusWallId: input.heightFocusWallId,
+    completionState: input.completionState,
+    reviewOpen: input.reviewOpen,
+    conflictFocusSources: input.conflictFocusSources,
+    isolatedRoomId: input.isolatedRoomId,
+    drawnWalls: input.drawnWalls,
+    closedRegions: input.closedRegions,
+    alignmentGuides: input.alignmentGuides,
+    missingWallIds: input.missingWallIds,
+    lowWallIds: input.lowWallIds,
+    heightTargetWallIds: input.heightTargetWallIds,
+    componentReferenceWallIds: input.componentReferenceWallIds,
+    focusedReferenceWallIds: input.focusedReferenceWallIds,
+    inferredWidths: input.inferredWidths,
+    pendingWalls: input.pendingWalls,
+    staleDoorWidths: input.staleDoorWidths,
+    activeCycleReview: input.activeCycleReview,
+    validationFocus: input.validationFocus,
+    calibrationIssues: input.calibrationIssues,
+    cullBox,
+    sizes: input.sizes,
+    pointTouchRadii: input.pointTouchRadii,
+    pointSelectedForMove: input.pointSelectedForMove,
+    sizesOrDefault: input.sizes ?? DEFAULT_SIZES,
+    pointMap: pointMapOf(input.points),
+    pointRooms: pointRoomsOf(input.walls),
+    hiddenPointIds,
+    modes,
   };
 }
 
