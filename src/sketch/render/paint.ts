@@ -59,7 +59,7 @@ export interface SpriteSurface {
 }
 
 /** Where a sprite sits: its size in device pixels and its top-left corner relative to the item's anchor, in CSS pixels. */
-interface Sprite {
+export interface Sprite {
   image: CanvasImageSource;
   width: number;
   height: number;

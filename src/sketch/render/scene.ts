@@ -932,7 +932,7 @@ function wallIsSkipped(wall: Wall): boolean {
  * The visible wall line: colour and width from the strongest state that
  * applies, the dash from the strongest applying state that has one.
  */
-export function lineStyle(wall: Wall, kind: ReturnType<typeof wallKind>, states: WallStates): LineStyle {
+function lineStyle(wall: Wall, kind: ReturnType<typeof wallKind>, states: WallStates): LineStyle {
   let color: ColorRole | undefined;
   let widthPx: number = STROKES.wall;
   let dashPx: readonly number[] | undefined;
