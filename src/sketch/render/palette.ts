@@ -1,0 +1,43 @@
+// Colour values of the plan's roles. Chosen for a phone held in daylight:
+// dark strokes on warm paper, saturated state colours that stay apart from
+// each other (measured green, inferred cyan, selection blue, missing red,
+// candidate amber), and faint tones only where an object is meant to recede.
+
+import type { ColorRole } from './display.ts';
+
+export type Palette = Readonly<Record<ColorRole, string>>;
+
+export const DEFAULT_PALETTE: Palette = Object.freeze({
+  paper: '#f8f7f3',
+  grid: '#d8d5cb',
+  wall: '#2c3038',
+  measured: '#15803d',
+  inferred: '#0e7490',
+  missing: '#dc2626',
+  pending: '#8a8f98',
+  skipped: '#a3a3a3',
+  candidate: '#f59e0b',
+  selection: '#1d5fe0',
+  window: '#0ea5e9',
+  door: '#b45309',
+  dimension: '#be185d',
+  beam: '#7e22ce',
+  alignment: '#ca8a04',
+  invalid: '#ef4444',
+  subtract: '#e11d48',
+  ceilingWall: '#475569',
+  ceilingOpening: '#94a3b8',
+  roomFill: '#1d5fe0',
+  danger: '#b91c1c',
+  ghost: '#cfd1d4',
+  panel: '#d6d3cd',
+  halo: '#f97316',
+  roomMove: '#7c3aed',
+  flue: '#64748b',
+  pointFill: '#fdfdfb',
+  white: '#ffffff',
+});
+
+/** The font stack of plan labels: the phone's own sans-serif with its Chinese face. */
+export const DEFAULT_FONT_FAMILY =
+  'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif';
