@@ -1,4 +1,5 @@
 import { bench, describe } from 'vitest';
+import { pointMove } from '../src/workspace/testing.ts';
 import { generatePlan } from '../tests/support/planGenerator.ts';
 import { createRecordingContext } from '../tests/support/recordingContext.ts';
 import { sceneInputFor } from '../tests/support/sceneInput.ts';
@@ -44,7 +45,7 @@ for (const rooms of [30, 100]) {
     bench('scene builder, point drag (points replaced)', () => {
       const points = doc.points.map((p) => (p.id === a.id ? { ...p, x: p.x + (flip ? 1 : 0) } : p));
       flip = !flip;
-      builder({ ...wholeInput, points, interaction: { kind: 'moving', pointerId: 1, pointId: a.id } });
+      builder({ ...wholeInput, points, interaction: pointMove(a.id, { points: doc.points, walls: doc.walls, largeDimensions: [], components: [] }) });
     });
     bench('paintScene, whole plan', () => {
       paintBackground(ctx, fit, { grid: true, ...options });

@@ -26,8 +26,8 @@ describe('workspace screen', () => {
     render(<WorkspaceScreen project={record} store={store} onBack={onBack} />);
     expect((await screen.findByTestId('workspace-title')).textContent).toBe('测试项目');
     await waitFor(() => expect(screen.getByTestId('workspace-save-status').textContent).toBe('已自动保存'));
-    const lines = screen.getByTestId('workspace-plan').querySelectorAll('line');
-    expect(lines).toHaveLength(plan.walls.length);
+    const walls = screen.getByTestId('plan-accessible').querySelectorAll('li[data-kind="wall"]');
+    expect(walls).toHaveLength(plan.walls.length);
 
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(onBack).toHaveBeenCalledOnce());

@@ -5,15 +5,19 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ExportDialog } from '../exchange/ExportDialog.tsx';
 import { BackIcon } from '../ui/icons.tsx';
-import { announceScreenKind, onHostBack, onHostPause, usableScreenHeight } from '../host/index.ts';
+import { announceScreenKind, getSafeAreaInsets, onHostBack, onHostPause, usableScreenHeight, vibrate } from '../host/index.ts';
+import { prefersReducedMotion, useReducedMotion } from '../ui/useReducedMotion.ts';
+import { systemFrames } from './camera.ts';
+import { createEditor, type Editor } from './editor.ts';
 import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
-import { PlanDrawing } from './PlanDrawing.tsx';
+import { PlanCanvas } from './PlanCanvas.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
-import { BACK, BACK_HOME } from './texts.ts';
+import { BACK, BACK_HOME, ROOM_ISOLATED_STATUS } from './texts.ts';
+import { snapTip } from '../sketch/drawing.ts';
 
 /** The top bar's way to the export sheet, until the top menu carries it. */
 const EXPORT = '导出';
@@ -43,7 +47,7 @@ function closeOpenLayer(): boolean {
 }
 
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
-  const [workspace, setWorkspace] = useState<Workspace | null>(null);
+  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor } | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
@@ -63,20 +67,32 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         usableScreenHeight: () => usableScreenHeight(),
       },
     });
-    setWorkspace(ws);
+    const editor = createEditor({
+      workspace: ws,
+      frames: systemFrames,
+      now: () => performance.now(),
+      vibrate,
+      reducedMotion: prefersReducedMotion,
+      usableHeight: () => usableScreenHeight(),
+      safeBottom: () => getSafeAreaInsets().bottom,
+    });
+    setOpened({ workspace: ws, editor });
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
-    return () => ws.dispose({ save: true });
+    return () => {
+      editor.dispose();
+      ws.dispose({ save: true });
+    };
   }, [project.id, store]);
 
   return (
     <div className="ws-screen" ref={rootRef}>
-      {workspace && <WorkspaceView workspace={workspace} name={project.name} />}
+      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} name={project.name} />}
     </div>
   );
 }
 
-function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string }) {
+function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; editor: Editor; name: string }) {
   const loadError = useWorkspaceState(workspace, (s) => s.loadError);
   const screen = useWorkspaceState(workspace, shownScreen);
   const hostKind = useWorkspaceState(workspace, hostScreenKind);
@@ -126,7 +142,7 @@ function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string
     <>
       <TopBar workspace={workspace} name={name} onExport={() => workspace.openExport()} />
       <main className="ws-canvas" data-testid="workspace-canvas">
-        <Plan workspace={workspace} />
+        <Plan editor={editor} />
       </main>
       <StatusLine workspace={workspace} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
@@ -163,19 +179,24 @@ function TopBar({ workspace, name, onExport }: { workspace: Workspace; name: str
   );
 }
 
-function Plan({ workspace }: { workspace: Workspace }) {
-  const points = useWorkspaceState(workspace, (s) => s.points);
-  const walls = useWorkspaceState(workspace, (s) => s.walls);
-  const drawable = workspace.derived.drawableWalls({ points, walls });
-  return <PlanDrawing points={points} walls={drawable} />;
+function Plan({ editor }: { editor: Editor }) {
+  const reducedMotion = useReducedMotion();
+  const storageReady = useWorkspaceState(editor.workspace, (s) => s.storageReady);
+  // The plan is drawn once the document has been read, so the first picture is the surveyor's plan.
+  return storageReady ? <PlanCanvas editor={editor} reducedMotion={reducedMotion} /> : null;
 }
 
 function StatusLine({ workspace }: { workspace: Workspace }) {
   const saveError = useWorkspaceState(workspace, (s) => s.saveError);
   const editNotice = useWorkspaceState(workspace, (s) => s.editNotice);
   const toolNotice = useWorkspaceState(workspace, (s) => s.toolNotice);
-  // The edit notice leads the line; the store's words for a failed save follow it.
-  const texts = [editNotice, saveError, toolNotice].filter((text): text is string => Boolean(text));
+  const tip = useWorkspaceState(workspace, (s) => snapTip(s.interaction));
+  const isolated = useWorkspaceState(workspace, (s) => s.isolatedRoomId !== null);
+  // The edit notice leads the line; the store's words for a failed save follow
+  // it, then what the gesture under way will do, then the one-room view.
+  const texts = [editNotice, saveError, tip ?? (isolated ? ROOM_ISOLATED_STATUS : null), toolNotice].filter(
+    (text): text is string => Boolean(text),
+  );
   return (
     <footer className="ws-status-line" data-host-bar="bottom-toolbar" data-testid="workspace-status" aria-live="polite">
       {texts.map((text, i) => (

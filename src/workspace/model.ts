@@ -103,6 +103,12 @@ export interface Workspace {
   /** Writes state and runs the adjustments; no undo entry. */
   update(patch: Patch<WorkspaceState>): void;
   /**
+   * Writes a drag's preview (the live points, the gesture record) without
+   * running the adjustments: they act on the plan as a whole and wait for the
+   * gesture's end, which writes through `update` or `commit`.
+   */
+  preview(patch: Partial<WorkspaceState>): void;
+  /**
    * Handles one event: the changes made inside are applied one after another
    * and the adjustments run once, after the last of them.
    */
@@ -141,6 +147,12 @@ export interface Workspace {
   canSelectConstruction(type: SelectionType): boolean;
   screen(): WorkspaceScreenKind;
   exportSource(): ExportSource;
+  /**
+   * The check that ends room isolation when the isolated room is gone or the
+   * selection became a hidden object; the canvas's camera, which remembers the
+   * view from before isolating, puts it in its place in the chain.
+   */
+  setIsolationCheck(check: ((state: WorkspaceState) => Partial<WorkspaceState> | null) | null): void;
   /** Ends the visit: timers stop; with `save`, the document is written once more first. */
   dispose(options?: { save?: boolean }): void;
 }
@@ -231,7 +243,11 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
   const derived = createDerived();
   const notices = createNotices(store, timers);
   const saver: Saver = createSaver(store, projectStore, project.id, timers);
-  const adjustments = buildAdjustments(options.adjustments);
+  let isolationCheck: ((state: WorkspaceState) => Partial<WorkspaceState> | null) | null = null;
+  const adjustments = buildAdjustments({
+    isolationCheck: () => (state) => isolationCheck?.(state) ?? null,
+    ...options.adjustments,
+  });
   const calibrateInput = options.calibrate ?? ((input: CalibrationInput) => solveCalibration(input));
 
   let disposed = false;
@@ -365,6 +381,10 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
 
     update(patch) {
       change(() => store.setState(patch));
+    },
+
+    preview(patch) {
+      if (!disposed) store.setState(patch);
     },
 
     batch(run) {
@@ -525,6 +545,10 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
         input: derived.calibrationInput(state),
         backdrop: state.backdrop,
       };
+    },
+
+    setIsolationCheck(check) {
+      isolationCheck = check;
     },
 
     dispose(disposeOptions = {}) {

@@ -19,6 +19,18 @@ import type {
   View,
   Wall,
 } from '../project/document.ts';
+// The gesture records of the drawing engine, and the geometry a gesture
+// started from (what an undo entry or a save during the gesture uses).
+import type {
+  Alignment,
+  DrawingInteraction,
+  GeometrySnapshot,
+  MovingInteraction,
+  WallMovingInteraction,
+} from '../sketch/drawing.ts';
+import type { XY } from '../sketch/geometry.ts';
+
+export type { Alignment, DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction, XY };
 
 export type Layer = 'floor' | 'ceiling';
 
@@ -41,70 +53,7 @@ export interface Selection {
   inputOnly?: boolean;
 }
 
-/** The geometry a gesture started from: what an undo entry or a save during the gesture uses. */
-export interface GeometrySnapshot {
-  points: Point[];
-  walls: Wall[];
-  largeDimensions: LargeDimension[];
-  components: Component[];
-  heightGroups?: HeightGroup[];
-}
 
-/** A position on screen (pixels from the canvas's top-left corner) or in sketch units, as each field says. */
-export interface XY {
-  x: number;
-  y: number;
-}
-
-/** A guide along which a dragged end lines up with another point: a vertical line at x = value on axis x. */
-export interface Alignment {
-  axis: 'x' | 'y';
-  value: number;
-  targetPointId: string;
-}
-
-/** Drawing a wall from a press on the canvas or on an end point. */
-export interface DrawingInteraction {
-  kind: 'drawing';
-  pointerId: number;
-  /** Screen position at press. */
-  pointerStart: XY;
-  start: XY;
-  startPointId: string | null;
-  end: XY;
-  started: boolean;
-  valid: boolean;
-  snapPointId: string | null;
-  snapWallId: string | null;
-  alignment: Alignment | null;
-}
-
-/** Moving one end point; the walls follow on release. */
-export interface MovingInteraction {
-  kind: 'moving';
-  pointerId: number;
-  pointId: string;
-  /** Sketch position at press. */
-  pointerStart: XY;
-  original: GeometrySnapshot;
-  moved: boolean;
-  alignmentX: Alignment | null;
-  alignmentY: Alignment | null;
-  snapPointId: string | null;
-  snapWallId: string | null;
-}
-
-/** Dragging the selected wall sideways. */
-export interface WallMovingInteraction {
-  kind: 'wallMoving';
-  pointerId: number;
-  wallId: string;
-  /** Sketch position at press. */
-  pointerStart: XY;
-  original: GeometrySnapshot;
-  moved: boolean;
-  alignment: Alignment | null;
-}
 
 /** A rectangle dragged in the wall button's rectangle mode. */
 export interface RectangleInteraction {
@@ -462,4 +411,22 @@ export function canvasDragUnderWay(
     state.componentDraft !== null ||
     state.ceilingDraft !== null
   );
+}
+
+/**
+ * The state with the drag let go: a point or wall move puts its points back
+ * as they were at press, a component move its components; nothing of it
+ * reaches the history.
+ */
+export function revertDrag(state: WorkspaceState): Partial<WorkspaceState> {
+  const patch: Partial<WorkspaceState> = { interaction: null };
+  const interaction = state.interaction;
+  if (interaction && (interaction.kind === 'moving' || interaction.kind === 'wallMoving')) {
+    patch.points = interaction.original.points;
+  }
+  if (state.componentMoving) {
+    patch.components = state.componentMoving.original.components;
+    patch.componentMoving = null;
+  }
+  return patch;
 }

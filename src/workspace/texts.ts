@@ -18,7 +18,7 @@ export const CALIBRATION_SAVE_FAILED = '校正结果保存失败，请重试；�
 export const MIRROR_UNDONE = '已撤销左右镜像';
 export const CEILING_END_RELEASED = '顶面线落脚的墙不在了，线头已松开，可撤销';
 export const HEIGHTS_CLEARED = '已清除 {count} 面墙的离地高度，可撤销';
-export const PROJECT_DRAWING = '平面草图';
+export const CANVAS_LABEL = '户型绘制画布';
 
 export function heightsClearedNotice(count: number): string {
   return HEIGHTS_CLEARED.replace('{count}', String(count));

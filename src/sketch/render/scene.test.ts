@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Point, Wall } from '../../project/document.ts';
+import { pointMove } from '../../workspace/testing.ts';
 import { sceneInputFor, squareRoom } from '../../../tests/support/sceneInput.ts';
 import { createRecordingContext } from '../../../tests/support/recordingContext.ts';
 import type { DisplayItem, LineItem, Scene, TextItem } from './display.ts';
@@ -198,7 +199,7 @@ describe('base layer', () => {
     plan.points.push({ id: 'e', x: 0, y: 0 });
     const still = buildScene(sceneInputFor(plan));
     expect(layer(still, 'base').items.filter((item) => item.kind === 'polygon')).toEqual([]);
-    const dragging = buildScene(sceneInputFor(plan, { interaction: { kind: 'moving', pointerId: 1, pointId: 'e' } }));
+    const dragging = buildScene(sceneInputFor(plan, { interaction: pointMove('e', { ...plan, largeDimensions: [], components: [] }) }));
     const fills = layer(dragging, 'base').items.filter((item) => item.kind === 'polygon');
     expect(fills).toHaveLength(1);
     expect(fills[0]).toMatchObject({ fill: 'roomFill', fillOpacity: 0.035 });

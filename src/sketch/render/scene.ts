@@ -399,7 +399,7 @@ const FILL_KEYS = [
 function draggedOwner(input: Pick<SceneInput, 'interaction' | 'walls'>): string | undefined {
   const interaction = input.interaction;
   if (!interaction) return undefined;
-  const originalWalls = interaction.original?.walls ?? input.walls;
+  const originalWalls = ('original' in interaction ? interaction.original.walls : undefined) ?? input.walls;
   if (interaction.kind === 'moving' && typeof interaction.pointId === 'string') {
     const pointId = interaction.pointId;
     const wall = originalWalls.find((w) => w.snapRoomId && (w.startId === pointId || w.endId === pointId));

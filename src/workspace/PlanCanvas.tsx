@@ -1,0 +1,215 @@
+// The plan canvas on screen: two stacked Canvas2D surfaces (the plan, and a
+// live layer for gesture previews, snap rings and pulsing marks) under one
+// element that captures every pointer. Each browser pointer event becomes a
+// plain record for the editor's dispatch; everything else (hit-testing,
+// gestures, the view) happens below this component. The plan layer is painted
+// again only when the scene or the view changes, the live layer when the
+// gesture changes or a mark pulses, at most once per display frame.
+
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { AccessibleItem, DisplayItem, Scene } from '../sketch/render/display.ts';
+import { paintBackground, paintLive, paintScene } from '../sketch/render/paint.ts';
+import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
+import { readSizes, type CanvasSizes } from '../sketch/render/sizes.ts';
+import type { CameraFrame } from './camera.ts';
+import type { Editor } from './editor.ts';
+import type { CanvasPointer } from './pointer.ts';
+import { CANVAS_LABEL } from './texts.ts';
+
+export interface PlanCanvasProps {
+  editor: Editor;
+  reducedMotion: boolean;
+}
+
+const PULSE_PERIOD_MS = 1200;
+
+function plainPointer(event: PointerEvent, rect: DOMRect, button = event.button): CanvasPointer {
+  return {
+    pointerId: event.pointerId,
+    screen: { x: event.clientX - rect.left, y: event.clientY - rect.top },
+    time: event.timeStamp,
+    button,
+    pointerType: event.pointerType,
+  };
+}
+
+/** A canvas sized in device pixels for its CSS size; true when its size changed. */
+function fit(canvas: HTMLCanvasElement, width: number, height: number, dpr: number): boolean {
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
+  if (canvas.width === w && canvas.height === h) return false;
+  canvas.width = w;
+  canvas.height = h;
+  return true;
+}
+
+export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const planRef = useRef<HTMLCanvasElement>(null);
+  const liveRef = useRef<HTMLCanvasElement>(null);
+  const rectRef = useRef<DOMRect | null>(null);
+  const [sizes, setSizes] = useState<CanvasSizes | null>(null);
+
+  // Size settings are read once, from the page's style settings.
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const style = getComputedStyle(host);
+    setSizes(readSizes((name) => style.getPropertyValue(name)));
+  }, []);
+
+  // Size observation: the camera keeps the running size, the workspace its state.
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const measure = () => {
+      const rect = host.getBoundingClientRect();
+      rectRef.current = rect;
+      editor.setLayout({ ...editor.layout(), width: rect.width, height: rect.height });
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, [editor]);
+
+  // Painting: the plan layer on scene or view changes, the live layer on gesture
+  // changes and while anything pulses.
+  useEffect(() => {
+    if (!sizes) return;
+    const plan = planRef.current!;
+    const live = liveRef.current!;
+    const planContext = plan.getContext('2d');
+    const liveContext = live.getContext('2d');
+    if (!planContext || !liveContext) return;
+    let painted: { scene: Scene; frame: CameraFrame; dpr: number } | null = null;
+    let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number } | null = null;
+    let handle = 0;
+    const paint = (time: number) => {
+      handle = 0;
+      const frame = editor.camera.current();
+      const dpr = window.devicePixelRatio || 1;
+      const { width, height } = frame.size;
+      if (width <= 0 || height <= 0) return;
+      const resizedPlan = fit(plan, width, height, dpr);
+      const resizedLive = fit(live, width, height, dpr);
+      const scene = editor.scene();
+      const options = { offset: frame.offset, width, height, dpr, palette: DEFAULT_PALETTE, sizes };
+      if (resizedPlan || !painted || painted.scene !== scene || painted.frame !== frame || painted.dpr !== dpr) {
+        const state = editor.workspace.getState();
+        paintBackground(planContext, frame.view, { ...options, grid: state.gridVisible });
+        paintScene(planContext, scene, frame.view, options);
+        painted = { scene, frame, dpr };
+      }
+      const items = editor.gestureItems();
+      const pulsing = scene.pulsing.length > 0 && !reducedMotion;
+      if (resizedLive || pulsing || !paintedLive || paintedLive.items !== items || paintedLive.frame !== frame || paintedLive.dpr !== dpr) {
+        const phase = reducedMotion ? 0.5 : (time % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
+        paintLive(liveContext, [...scene.pulsing, ...items], frame.view, { ...options, pulsePhase: phase });
+        paintedLive = { items, frame, dpr };
+      }
+      if (pulsing) schedule();
+    };
+    const schedule = () => {
+      if (handle === 0) handle = requestAnimationFrame(paint);
+    };
+    schedule();
+    const stopCamera = editor.camera.subscribe(schedule);
+    const stopWorkspace = editor.workspace.subscribe(schedule);
+    return () => {
+      stopCamera();
+      stopWorkspace();
+      if (handle) cancelAnimationFrame(handle);
+    };
+  }, [editor, sizes, reducedMotion]);
+
+  // Pointers: captured from the press on, so moves and releases arrive wherever the finger goes.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const { dispatcher } = editor;
+    const rect = () => rectRef.current ?? host.getBoundingClientRect();
+    const down = (event: PointerEvent) => {
+      rectRef.current = host.getBoundingClientRect();
+      try {
+        host.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its release still arrives.
+      }
+      dispatcher.pointerDown(plainPointer(event, rect()));
+    };
+    const move = (event: PointerEvent) => {
+      const events = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+      const last = events.length > 0 ? events[events.length - 1]! : event;
+      dispatcher.pointerMove(plainPointer(last, rect(), -1));
+    };
+    const up = (event: PointerEvent) => dispatcher.pointerUp(plainPointer(event, rect()));
+    const cancel = (event: PointerEvent) => dispatcher.pointerCancel(plainPointer(event, rect()));
+    const lost = (event: PointerEvent) => dispatcher.lostCapture(plainPointer(event, rect()));
+    const menu = (event: Event) => event.preventDefault();
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') dispatcher.appHidden();
+    };
+    const blur = () => dispatcher.appHidden();
+    host.addEventListener('pointerdown', down);
+    host.addEventListener('pointermove', move);
+    host.addEventListener('pointerup', up);
+    host.addEventListener('pointercancel', cancel);
+    host.addEventListener('lostpointercapture', lost);
+    host.addEventListener('contextmenu', menu);
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('blur', blur);
+    return () => {
+      host.removeEventListener('pointerdown', down);
+      host.removeEventListener('pointermove', move);
+      host.removeEventListener('pointerup', up);
+      host.removeEventListener('pointercancel', cancel);
+      host.removeEventListener('lostpointercapture', lost);
+      host.removeEventListener('contextmenu', menu);
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('blur', blur);
+    };
+  }, [editor]);
+
+  return (
+    <div ref={hostRef} className="ws-plan-canvas" role="application" aria-label={CANVAS_LABEL} data-testid="plan-canvas">
+      <canvas ref={planRef} className="ws-plan-layer" aria-hidden="true" />
+      <canvas ref={liveRef} className="ws-plan-layer" aria-hidden="true" />
+      <AccessibleLayer editor={editor} />
+    </div>
+  );
+}
+
+/**
+ * What the plan shows, as text for screen readers: rebuilt with the scene,
+ * which a pinch does not rebuild.
+ */
+function AccessibleLayer({ editor }: { editor: Editor }) {
+  const scene = useSyncExternalStore(editor.workspace.subscribe, () => editor.scene());
+  const items = useMemo(() => dedupe(scene.accessible), [scene]);
+  return (
+    <ul className="ws-plan-accessible" data-testid="plan-accessible">
+      {items.map((item, i) => (
+        <li key={i} data-kind={item.target?.type}>
+          {item.label}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function dedupe(items: readonly AccessibleItem[]): AccessibleItem[] {
+  const seen = new Set<string>();
+  const out: AccessibleItem[] = [];
+  for (const item of items) {
+    const key = item.target ? `${item.target.type}:${item.target.id}:${item.label}` : item.label;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(item);
+  }
+  return out;
+}
