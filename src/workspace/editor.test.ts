@@ -183,6 +183,18 @@ describe('selecting and moving', () => {
   });
 });
 
+describe('the drawn scene', () => {
+  it('is the same object while nothing it shows changed, and a new one when the plan did', async () => {
+    const ed = await editorWith(twoRooms());
+    const first = ed.editor.scene();
+    ed.workspace.setEditNotice('提示');
+    expect(ed.editor.scene()).toBe(first);
+    ed.tap(at(ed, 50, 0));
+    expect(ed.editor.scene()).not.toBe(first);
+    ed.dispose();
+  });
+});
+
 describe('the view', () => {
   it('a pinch to twice the distance doubles the scale and keeps the point under the fingers', async () => {
     const ed = await editorWith(twoRooms());

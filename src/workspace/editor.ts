@@ -189,7 +189,13 @@ export function createEditor(options: EditorOptions): Editor {
     // a pinch paints the scene it has until the fingers leave the box.
     // A canvas not laid out yet has no visible area to cull to: everything is kept.
     if (frame.size.width <= 0 || frame.size.height <= 0) cullBox = null;
-    else if (!frame.live || cullBox === null) cullBox = camera.cullBox();
+    else if (!frame.live || cullBox === null) {
+      const box = camera.cullBox();
+      // The same box by value keeps its identity, so nothing built on it is built again.
+      if (!cullBox || box.left !== cullBox.left || box.top !== cullBox.top || box.right !== cullBox.right || box.bottom !== cullBox.bottom) {
+        cullBox = box;
+      }
+    }
     const tool = effective();
     const rules = touchRules(
       current.selection,
