@@ -49,6 +49,8 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
   const liveRef = useRef<HTMLCanvasElement>(null);
   const rectRef = useRef<DOMRect | null>(null);
   const [sizes, setSizes] = useState<CanvasSizes | null>(null);
+  // How many walls the plan draws (all of them, also those culled off screen), for the page's tests.
+  const wallCount = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.derived.drawableWalls(editor.workspace.getState()).length);
 
   // Size settings are read once, from the page's style settings.
   useLayoutEffect(() => {
@@ -176,7 +178,7 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
   }, [editor]);
 
   return (
-    <div ref={hostRef} className="ws-plan-canvas" role="application" aria-label={CANVAS_LABEL} data-testid="plan-canvas">
+    <div ref={hostRef} className="ws-plan-canvas" role="application" aria-label={CANVAS_LABEL} data-testid="plan-canvas" data-walls={wallCount}>
       <canvas ref={planRef} className="ws-plan-layer" aria-hidden="true" />
       <canvas ref={liveRef} className="ws-plan-layer" aria-hidden="true" />
       <AccessibleLayer editor={editor} />

@@ -141,7 +141,7 @@ test('a page closed while its saves are on their way leaves the old document or 
 
     // And the project opens again as it was.
     await openProject(page, BIG.name);
-    await expect(page.getByTestId('plan-accessible').locator('li[data-kind="wall"]')).toHaveCount(bigPlan.walls.length);
+    await expect(page.getByTestId('plan-canvas')).toHaveAttribute('data-walls', String(bigPlan.walls.length));
     oldText = await settledText(page);
   }
   test.info().annotations.push({ type: 'stored after close', description: seen.join(', ') });
@@ -243,7 +243,7 @@ test('a project deleted in another tab is not brought back by the tab still edit
   await raise(one, 'kavenda-back');
   await one.waitForTimeout(300);
   await expect(one.getByTestId('workspace-title')).toHaveText(OTHER.name);
-  await expect(one.getByTestId('plan-accessible').locator('li[data-kind="wall"]')).toHaveCount(smallPlan.walls.length);
+  await expect(one.getByTestId('plan-canvas')).toHaveAttribute('data-walls', String(smallPlan.walls.length));
   // What is on screen can still leave as a project file.
   await one.getByRole('button', { name: '导出' }).tap();
   await one.getByRole('dialog', { name: '导出项目' }).getByRole('button', { name: '保存到手机' }).tap();

@@ -98,14 +98,14 @@ test('create opens an empty workspace and back lists it; a drawn project comes b
   await expect(page.getByTestId('workspace-title')).toHaveText('新楼盘');
   await expect(saveStatus(page)).toHaveText('已自动保存');
   await expect(page.getByTestId('plan-canvas')).toBeVisible();
-  await expect(page.getByTestId('plan-accessible').locator('li[data-kind="wall"]')).toHaveCount(0);
+  await expect(page.getByTestId('plan-canvas')).toHaveAttribute('data-walls', '0');
 
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(homeHeading(page)).toBeVisible();
   await expect(card(page, '新楼盘')).toBeVisible();
 
   await openProject(page, PLAN.name);
-  await expect(page.getByTestId('plan-accessible').locator('li[data-kind="wall"]')).toHaveCount(plan.walls.length);
+  await expect(page.getByTestId('plan-canvas')).toHaveAttribute('data-walls', String(plan.walls.length));
   await page.screenshot({ path: shotPath('workspace-plan.png') });
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(homeHeading(page)).toBeVisible();
@@ -121,7 +121,7 @@ test('create opens an empty workspace and back lists it; a drawn project comes b
   expect(saved).toMatchObject({ version: 17, projectId: PLAN.id, points: plan.points });
   expect(saved.walls).toHaveLength(plan.walls.length);
   await openProject(page, PLAN.name);
-  await expect(page.getByTestId('plan-accessible').locator('li[data-kind="wall"]')).toHaveCount(plan.walls.length);
+  await expect(page.getByTestId('plan-canvas')).toHaveAttribute('data-walls', String(plan.walls.length));
   const reopened = await storedDocument(page, PLAN.id);
   expect({ ...reopened, savedAt: 0 }).toEqual({ ...saved, savedAt: 0 });
 });

@@ -1,0 +1,148 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { generatePlan } from '../../tests/support/planGenerator.ts';
+import type { Point, Wall } from '../project/document.ts';
+import { wallPositionKey } from '../sketch/canonical.ts';
+import { MIN_WALL_LENGTH } from '../sketch/geometry.ts';
+import { wallOwner } from '../sketch/rooms.ts';
+import { createTestEditor, type TestEditor } from './testEditor.ts';
+
+// Random touch sessions through the same dispatch, hit-test and drawing engine
+// as on screen: strokes, taps, corner and wall drags, pinches, cancelled drags
+// and undo, in screen pixels on a 400 × 700 canvas. After every step the
+// document keeps its invariants; undoing every step gives back the first one.
+// RUNS=10000 for a long run.
+
+const RUNS = Number(process.env.EDITOR_PROPERTY_RUNS ?? 12);
+
+type Step =
+  | { kind: 'stroke'; from: [number, number]; to: [number, number] }
+  | { kind: 'tap'; at: [number, number] }
+  | { kind: 'dragPoint'; point: number; by: [number, number] }
+  | { kind: 'dragWall'; wall: number; by: number }
+  | { kind: 'cancelled'; point: number; by: [number, number] }
+  | { kind: 'pinch'; spread: number }
+  | { kind: 'undo' };
+
+const px = fc.integer({ min: 5, max: 395 });
+const py = fc.integer({ min: 5, max: 695 });
+const shift = fc.integer({ min: -90, max: 90 });
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('stroke' as const), from: fc.tuple(px, py), to: fc.tuple(px, py) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('tap' as const), at: fc.tuple(px, py) }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('dragPoint' as const), point: fc.nat(), by: fc.tuple(shift, shift) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('dragWall' as const), wall: fc.nat(), by: shift }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('cancelled' as const), point: fc.nat(), by: fc.tuple(shift, shift) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('pinch' as const), spread: fc.integer({ min: -60, max: 120 }) }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'undo' as const }) },
+);
+
+function run(ed: TestEditor, s: Step): void {
+  const state = ed.state();
+  const screenOf = (p: Point) => ed.screen(p);
+  switch (s.kind) {
+    case 'stroke':
+      ed.drag({ x: s.from[0], y: s.from[1] }, { x: s.to[0], y: s.to[1] }, 4);
+      break;
+    case 'tap':
+      ed.tap({ x: s.at[0], y: s.at[1] });
+      ed.advance(400);
+      break;
+    case 'dragPoint':
+    case 'cancelled': {
+      if (state.points.length === 0) return;
+      const at = screenOf(state.points[s.point % state.points.length]!);
+      ed.tap(at);
+      ed.advance(400);
+      ed.pointerDown(at.x, at.y);
+      ed.pointerMove(at.x + s.by[0] / 2, at.y + s.by[1] / 2);
+      ed.pointerMove(at.x + s.by[0], at.y + s.by[1]);
+      if (s.kind === 'cancelled') ed.pointerCancel(at.x + s.by[0], at.y + s.by[1]);
+      else ed.pointerUp(at.x + s.by[0], at.y + s.by[1]);
+      break;
+    }
+    case 'dragWall': {
+      if (state.walls.length === 0) return;
+      const wall = state.walls[s.wall % state.walls.length]!;
+      const map = new Map(state.points.map((p) => [p.id, p] as const));
+      const a = map.get(wall.startId);
+      const b = map.get(wall.endId);
+      if (!a || !b) return;
+      const mid = screenOf({ id: '', x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+      const horizontal = Math.abs(b.x - a.x) >= Math.abs(b.y - a.y);
+      ed.tap(mid);
+      ed.advance(400);
+      ed.drag(mid, horizontal ? { x: mid.x, y: mid.y + s.by } : { x: mid.x + s.by, y: mid.y }, 3);
+      break;
+    }
+    case 'pinch':
+      ed.pinch(
+        [
+          { x: 150, y: 350 },
+          { x: 250, y: 350 },
+        ],
+        [
+          { x: 150 - s.spread / 2, y: 350 },
+          { x: 250 + s.spread / 2, y: 350 },
+        ],
+        3,
+      );
+      ed.frame();
+      break;
+    case 'undo':
+      ed.workspace.undo();
+      break;
+  }
+  ed.advance(40);
+}
+
+function invariants(points: Point[], walls: Wall[]): string | null {
+  const pointIds = new Set<string>();
+  for (const p of points) {
+    if (pointIds.has(p.id)) return `point ${p.id} twice`;
+    pointIds.add(p.id);
+    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return `point ${p.id} not finite`;
+  }
+  const map = new Map(points.map((p) => [p.id, p] as const));
+  const wallIds = new Set<string>();
+  const places = new Set<string>();
+  for (const wall of walls) {
+    if (wallIds.has(wall.id)) return `wall ${wall.id} twice`;
+    wallIds.add(wall.id);
+    const a = map.get(wall.startId);
+    const b = map.get(wall.endId);
+    if (!a || !b) return `wall ${wall.id} without its ends`;
+    if (wall.startId === wall.endId || Math.hypot(a.x - b.x, a.y - b.y) < MIN_WALL_LENGTH - 1e-9) return `wall ${wall.id} too short`;
+    const place = `${wallOwner(wall)}|${wallPositionKey(wall, map)}`;
+    if (places.has(place)) return `two walls of one owner at ${place}`;
+    places.add(place);
+  }
+  return null;
+}
+
+describe('random touch sessions', () => {
+  it('keep the plan sound after every step, and undoing everything gives back the first plan', async () => {
+    const start = generatePlan({ rooms: 2, seed: 11, windowShare: 0.3 });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
+        const ed = await createTestEditor({ plan: start, view: { x: 40, y: 120, scale: 0.9 } });
+        try {
+          const first = ed.state();
+          const firstLists = { points: first.points, walls: first.walls, components: first.components, largeDimensions: first.largeDimensions };
+          for (const s of steps) {
+            run(ed, s);
+            const now = ed.state();
+            expect(now.interaction).toBeNull();
+            expect(invariants(now.points, now.walls)).toBeNull();
+          }
+          while (ed.historyLength() > 0) ed.workspace.undo();
+          const last = ed.state();
+          expect({ points: last.points, walls: last.walls, components: last.components, largeDimensions: last.largeDimensions }).toEqual(firstLists);
+        } finally {
+          ed.dispose();
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
