@@ -21,6 +21,7 @@ import type { CanvasLayout } from './pointer.ts';
 import { createSidebarPointers, type SidebarPointers } from './sidebarPointers.ts';
 import { canvasDragUnderWay, type WorkspaceState, type XY } from './state.ts';
 import { effectiveTools, type EffectiveTools } from './toolState.ts';
+import { systemTimers, type Timers } from './timers.ts';
 import { createGestureTools } from './tools/gestures.ts';
 import { createPlanSceneBuilder } from './planScene.ts';
 import type { ScreenRect } from './viewport.ts';
@@ -41,10 +42,28 @@ export interface EditorOptions {
   reducedMotion(): boolean;
   usableHeight(): number;
   safeBottom(): number;
-  tools?: CanvasTools;
+  /** The canvas tools, or a function that makes them from the editor's context. */
+  tools?: CanvasTools | ((context: EditorContext) => CanvasTools);
+  /** Long-press timers and the like; the workspace's own clock in tests. */
+  timers?: Timers;
   makeId?: IdMaker;
   capture?(pointerId: number): void;
   release?(pointerId: number): void;
+}
+
+/** What a canvas tool may use of the editor it is installed in. */
+export interface EditorContext {
+  readonly workspace: Workspace;
+  readonly camera: Camera;
+  readonly timers: Timers;
+  now(): number;
+  vibrate(ms: number): void;
+  makeId: IdMaker;
+  effective(): EffectiveTools;
+  /** Pointers down on the canvas now. */
+  pointersDown(): number;
+  /** The drawing engine's view of the plan for snapping, as of this moment. */
+  snapContext(): SnapContext;
 }
 
 export interface Editor {
@@ -66,8 +85,10 @@ export interface Editor {
 
 export function createEditor(options: EditorOptions): Editor {
   const { workspace } = options;
-  const tools = options.tools ?? {};
   const makeId = options.makeId ?? newId;
+  const timers = options.timers ?? systemTimers;
+  // Filled once the camera and the dispatch exist; tools read it only while they act.
+  let tools: CanvasTools = {};
   let layout: EditorLayout = { width: 0, height: 0 };
   let dispatcher: Dispatcher | null = null;
 
@@ -138,6 +159,19 @@ export function createEditor(options: EditorOptions): Editor {
       }
     },
   });
+
+  const context: EditorContext = {
+    workspace,
+    camera,
+    timers,
+    now: options.now,
+    vibrate: options.vibrate,
+    makeId,
+    effective: () => effective(),
+    pointersDown: () => dispatcher?.activePointers().size ?? 0,
+    snapContext: () => snapContext(),
+  };
+  tools = typeof options.tools === 'function' ? options.tools(context) : (options.tools ?? {});
 
   const gestures = createGestureTools({
     workspace,

@@ -8,6 +8,7 @@
 import { DOCUMENT_VERSION, type Point, type ProjectDocument, type View, type Wall } from '../project/document.ts';
 import { countingIds } from '../../tests/support/sketchFixtures.ts';
 import type { CanvasTools } from './canvasTools.ts';
+import type { EditorContext } from './editor.ts';
 import { createEditor, type Editor, type EditorLayout } from './editor.ts';
 import { createManualClock, type ManualClock } from './manualClock.ts';
 import { createWorkspace, type Workspace, type WorkspaceOptions } from './model.ts';
@@ -21,7 +22,7 @@ export interface TestEditorOptions {
   plan?: Partial<ProjectDocument> & { points?: Point[]; walls?: Wall[] };
   canvas?: { width: number; height: number };
   view?: View;
-  tools?: CanvasTools;
+  tools?: CanvasTools | ((context: EditorContext) => CanvasTools);
   /** Usable screen height (window less insets). */
   usableHeight?: number;
   reducedMotion?: boolean;
@@ -109,6 +110,7 @@ export async function createTestEditor(options: TestEditorOptions = {}): Promise
     usableHeight: () => options.usableHeight ?? canvas.height + 150,
     safeBottom: () => 0,
     tools: options.tools,
+    timers: clock.timers,
     makeId,
     capture: (id) => captured.add(id),
     release: (id) => captured.delete(id),
