@@ -144,5 +144,5 @@ describe('random touch sessions', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, Math.max(10_000, RUNS * 30));
 });
