@@ -157,23 +157,19 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
       if (document.visibilityState === 'hidden') dispatcher.appHidden();
     };
     const blur = () => dispatcher.appHidden();
-    host.addEventListener('pointerdown', down);
-    host.addEventListener('pointermove', move);
-    host.addEventListener('pointerup', up);
-    host.addEventListener('pointercancel', cancel);
-    host.addEventListener('lostpointercapture', lost);
-    host.addEventListener('contextmenu', menu);
-    document.addEventListener('visibilitychange', hidden);
-    window.addEventListener('blur', blur);
+    const listeners: [EventTarget, string, (event: never) => void][] = [
+      [host, 'pointerdown', down],
+      [host, 'pointermove', move],
+      [host, 'pointerup', up],
+      [host, 'pointercancel', cancel],
+      [host, 'lostpointercapture', lost],
+      [host, 'contextmenu', menu],
+      [document, 'visibilitychange', hidden],
+      [window, 'blur', blur],
+    ];
+    for (const [target, type, listener] of listeners) target.addEventListener(type, listener as EventListener);
     return () => {
-      host.removeEventListener('pointerdown', down);
-      host.removeEventListener('pointermove', move);
-      host.removeEventListener('pointerup', up);
-      host.removeEventListener('pointercancel', cancel);
-      host.removeEventListener('lostpointercapture', lost);
-      host.removeEventListener('contextmenu', menu);
-      document.removeEventListener('visibilitychange', hidden);
-      window.removeEventListener('blur', blur);
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener as EventListener);
     };
   }, [editor]);
 

@@ -38,6 +38,17 @@ async function opened(wrap: (store: ProjectStore) => ProjectStore = (s) => s, op
   return { ...stored, store, ws, onHome, saved: () => JSON.parse(stored.store.getItem(dataKey(stored.record.id))!) };
 }
 
+/** The store with every transaction counted. */
+const counting =
+  (count: () => void) =>
+  (store: ProjectStore): ProjectStore => ({
+    ...store,
+    transaction: (keys, change) => {
+      count();
+      return store.transaction(keys, change);
+    },
+  });
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -67,13 +78,7 @@ it.each([
 describe('the automatic save', () => {
   it('writes the migrated document once, about 160 ms after opening', async () => {
     const transactions = vi.fn();
-    const { ws } = await opened((store) => ({
-      ...store,
-      transaction: (keys, change) => {
-        transactions();
-        return store.transaction(keys, change);
-      },
-    }));
+    const { ws } = await opened(counting(transactions));
     expect(ws.getState().saveStatus).toBe('saving');
     await vi.advanceTimersByTimeAsync(159);
     expect(transactions).not.toHaveBeenCalled();
@@ -97,13 +102,7 @@ describe('the automatic save', () => {
 
   it('the moves of a drag do not restart the timer; the drag is saved once, after its release', async () => {
     const transactions = vi.fn();
-    const { ws, saved } = await opened((store) => ({
-      ...store,
-      transaction: (keys, change) => {
-        transactions();
-        return store.transaction(keys, change);
-      },
-    }));
+    const { ws, saved } = await opened(counting(transactions));
     await vi.advanceTimersByTimeAsync(200);
     transactions.mockClear();
     const start = ws.getState();
@@ -124,13 +123,7 @@ describe('the automatic save', () => {
 
   it('schedules nothing when the lists are the very ones last written, and drops a save waiting for a change taken back', async () => {
     const transactions = vi.fn();
-    const { ws } = await opened((store) => ({
-      ...store,
-      transaction: (keys, change) => {
-        transactions();
-        return store.transaction(keys, change);
-      },
-    }));
+    const { ws } = await opened(counting(transactions));
     await vi.advanceTimersByTimeAsync(200);
     transactions.mockClear();
     const written = ws.getState().points;

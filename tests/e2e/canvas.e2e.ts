@@ -28,6 +28,17 @@ async function storedDocument(page: Page, id: string) {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
+/** Opens the seeded two-room plan and waits until the workspace has read and written it back. */
+async function openSeededPlan(page: Page) {
+  await seedSimpleStore(page, {
+    [INDEX_KEY]: JSON.stringify({ version: 1, projects: [PLAN] }),
+    [dataKey(PLAN.id)]: JSON.stringify(plan),
+  });
+  await page.goto('./');
+  await page.getByRole('button', { name: /^打开 两居室/ }).tap();
+  await expect(saveStatus(page)).toHaveText('已自动保存');
+}
+
 /** The canvas's top-left corner on the page, so tests can speak in canvas pixels. */
 async function canvasOrigin(page: Page) {
   const box = (await canvas(page).boundingBox())!;
@@ -68,13 +79,7 @@ test('a new project: four one-finger strokes draw a closed room that is there af
 });
 
 test('a corner dragged by touch moves its walls along, and the move is saved', async ({ page }) => {
-  await seedSimpleStore(page, {
-    [INDEX_KEY]: JSON.stringify({ version: 1, projects: [PLAN] }),
-    [dataKey(PLAN.id)]: JSON.stringify(plan),
-  });
-  await page.goto('./');
-  await page.getByRole('button', { name: /^打开 两居室/ }).tap();
-  await expect(saveStatus(page)).toHaveText('已自动保存');
+  await openSeededPlan(page);
   const before = await storedDocument(page, PLAN.id);
   const view = before.view as { x: number; y: number; scale: number };
   const o = await canvasOrigin(page);
@@ -94,13 +99,7 @@ test('a corner dragged by touch moves its walls along, and the move is saved', a
 });
 
 test('a two-finger pinch zooms about the fingers and the view is saved', async ({ page }) => {
-  await seedSimpleStore(page, {
-    [INDEX_KEY]: JSON.stringify({ version: 1, projects: [PLAN] }),
-    [dataKey(PLAN.id)]: JSON.stringify(plan),
-  });
-  await page.goto('./');
-  await page.getByRole('button', { name: /^打开 两居室/ }).tap();
-  await expect(saveStatus(page)).toHaveText('已自动保存');
+  await openSeededPlan(page);
   const before = (await storedDocument(page, PLAN.id)).view as { x: number; y: number; scale: number };
   const o = await canvasOrigin(page);
   const touch = await Touch.on(page);
@@ -112,13 +111,7 @@ test('a two-finger pinch zooms about the fingers and the view is saved', async (
 });
 
 test('a double tap inside a room shows it alone; a double tap outside brings the others back', async ({ page }) => {
-  await seedSimpleStore(page, {
-    [INDEX_KEY]: JSON.stringify({ version: 1, projects: [PLAN] }),
-    [dataKey(PLAN.id)]: JSON.stringify(plan),
-  });
-  await page.goto('./');
-  await page.getByRole('button', { name: /^打开 两居室/ }).tap();
-  await expect(saveStatus(page)).toHaveText('已自动保存');
+  await openSeededPlan(page);
   const doc = await storedDocument(page, PLAN.id);
   const view = doc.view as { x: number; y: number; scale: number };
   const o = await canvasOrigin(page);

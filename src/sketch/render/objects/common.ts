@@ -3,6 +3,7 @@
 
 import type { XY } from '../../geometry.ts';
 import type { AccessibleItem, Box, DisplayItem, TouchArea } from '../display.ts';
+import { DEFAULT_SIZES, type CanvasSizes } from '../sizes.ts';
 
 /** What an object layer hands to the scene: things to paint, places to press, and pulsing marks for the live layer. */
 export interface ObjectLayer {
@@ -23,38 +24,9 @@ export function put(layer: ObjectLayer, item: DisplayItem): void {
   else layer.items.push(item);
 }
 
-/** Screen-constant sizes in pixels, named as the interface's style settings name them. */
-export interface PlanSizes {
-  endpoint: number;
-  opening: number;
-  selected: number;
-  snap: number;
-  ring: number;
-  ceiling: number;
-  ceilingSelected: number;
-  pipe: number;
-  pipeSelected: number;
-  number: number;
-  numberDetail: number;
-  halo: number;
-  arrowSelected: number;
-}
-
-export const DEFAULT_PLAN_SIZES: Readonly<PlanSizes> = Object.freeze({
-  endpoint: 5,
-  opening: 6,
-  selected: 7,
-  snap: 11,
-  ring: 15,
-  ceiling: 5,
-  ceilingSelected: 8,
-  pipe: 8,
-  pipeSelected: 9,
-  number: 11,
-  numberDetail: 10,
-  halo: 2,
-  arrowSelected: 1.5,
-});
+/** Screen-constant sizes in pixels, the canvas's style settings. */
+export type PlanSizes = CanvasSizes;
+export const DEFAULT_PLAN_SIZES: Readonly<PlanSizes> = DEFAULT_SIZES;
 
 export function planSizes(sizes: Partial<PlanSizes> | undefined): PlanSizes {
   if (!sizes) return DEFAULT_PLAN_SIZES;
