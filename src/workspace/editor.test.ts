@@ -195,6 +195,42 @@ describe('the drawn scene', () => {
   });
 });
 
+describe('a plan with broken parts', () => {
+  it('draws what it can and takes gestures without throwing', async () => {
+    const plan = twoRooms();
+    const broken: Partial<ProjectDocument> = {
+      points: [...plan.points!, { id: 'far', x: 1e308, y: 5 }, { id: 'tiny', x: -1e308, y: 0 }],
+      walls: [
+        ...plan.walls!,
+        { id: 'dangling', startId: 'aa', endId: 'gone' },
+        { id: 'zero', startId: 'ba', endId: 'ba' },
+        { id: 'huge', startId: 'far', endId: 'tiny' },
+      ],
+    };
+    const ed = await editorWith(broken);
+    expect(ed.state().loadError).toBeNull();
+    expect(() => ed.editor.scene()).not.toThrow();
+    expect(() => {
+      ed.drag({ x: 300, y: 500 }, { x: 380, y: 500 });
+      ed.tap(at(ed, 50, 0));
+      ed.pinch(
+        [
+          { x: 100, y: 300 },
+          { x: 200, y: 300 },
+        ],
+        [
+          { x: 50, y: 300 },
+          { x: 250, y: 300 },
+        ],
+      );
+      ed.frame();
+      ed.editor.camera.fitEntirePlan();
+      ed.advance(400);
+    }).not.toThrow();
+    ed.dispose();
+  });
+});
+
 describe('the view', () => {
   it('a pinch to twice the distance doubles the scale and keeps the point under the fingers', async () => {
     const ed = await editorWith(twoRooms());
