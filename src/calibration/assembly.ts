@@ -5,7 +5,7 @@
 // reports, in the surveyor's words, every link it cannot use and every loop of
 // links whose two routes disagree.
 import type { CalibrationInput, Component, Wall } from '../project/document.ts';
-import { pointOnSegment, segmentsCrossProperly, type XY } from '../sketch/geometry.ts';
+import { maxOf, minOf, pointOnSegment, segmentsCrossProperly, type XY } from '../sketch/geometry.ts';
 import { cycleEvidence } from './cycleEvidence.ts';
 import type {
   CalibrationIssue,
@@ -480,7 +480,7 @@ export function assembleRooms(input: CalibrationInput, plan: CalibrationPlan): C
 
   for (const group of groups) {
     if (group.length < 2) continue;
-    issues.push(...overlapIssues(group, outlines, finalOffset, placed));
+    for (const overlap of overlapIssues(group, outlines, finalOffset, placed)) issues.push(overlap);
   }
   if (issues.length > 0) return { issues };
 
@@ -576,10 +576,10 @@ function overlapIssues(
         room,
         order,
         polygon,
-        minX: Math.min(...xs),
-        maxX: Math.max(...xs),
-        minY: Math.min(...ys),
-        maxY: Math.max(...ys),
+        minX: minOf(xs),
+        maxX: maxOf(xs),
+        minY: minOf(ys),
+        maxY: maxOf(ys),
       },
     ];
   });

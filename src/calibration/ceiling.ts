@@ -165,7 +165,7 @@ export function ceilingRegions(
   const regions: CeilingRegion[] = [];
   for (const room of rooms) {
     if (room.polygon.length < 3) continue;
-    regions.push(...roomRegions(room, pointMap, lines));
+    for (const region of roomRegions(room, pointMap, lines)) regions.push(region);
   }
   return regions;
 }
@@ -424,7 +424,7 @@ export function solveCeilingSpans(
   const result: SolvedCeilingSpan[] = [];
   for (const room of rooms) {
     if (room.polygon.length < 3) continue;
-    result.push(...solveRoom(room, pointMap, lines, readingMap, tolerance, perRoom));
+    for (const span of solveRoom(room, pointMap, lines, readingMap, tolerance, perRoom)) result.push(span);
   }
   return result;
 }

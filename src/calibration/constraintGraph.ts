@@ -3,6 +3,7 @@
 // edge between two groups along one axis. Built per room, so that a reading in
 // one room never moves another room.
 import type { CalibrationInput, LargeDimension, Point, Wall } from '../project/document.ts';
+import { minOf } from '../sketch/geometry.ts';
 import { confirmedDoorWidths } from './confirmation.ts';
 import type {
   AlignmentGroup,
@@ -345,9 +346,9 @@ export function buildConstraintGraph(
   for (const [room, list] of roomPoints) {
     const built = buildAlignmentGroups(list, tolerance, roomSegments.get(room) ?? [], room);
     roomGroups.set(room, built);
-    groups.push(...built.groups);
-    axisCenters.x.push(...built.axisCenters.x);
-    axisCenters.y.push(...built.axisCenters.y);
+    for (const group of built.groups) groups.push(group);
+    for (const centre of built.axisCenters.x) axisCenters.x.push(centre);
+    for (const centre of built.axisCenters.y) axisCenters.y.push(centre);
   }
 
   const axisNode = (axis: Axis, coordinate: number, roomScope: string, otherCoordinate?: number) =>
@@ -496,7 +497,7 @@ export function alignmentGuides(
     } else {
       const focused = clusters
         .filter((cluster) => cluster.some((p) => focus.has(p.id)))
-        .map((cluster) => ({ cluster, low: Math.min(...cluster.map((p) => p[o])) }))
+        .map((cluster) => ({ cluster, low: minOf(cluster.map((p) => p[o])) }))
         .sort((a, b) => a.low - b.low);
       for (let i = 1; i < focused.length; i++) {
         const [p, q, d] = nearestPair(focused[i - 1].cluster, focused[i].cluster);

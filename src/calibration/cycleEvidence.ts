@@ -172,7 +172,9 @@ export function cycleEvidence(
     path.reverse();
     const found: string[] = [];
     for (const sourceId of path) {
-      if (sourceId.startsWith('wall:')) found.push(...evidence(sourceId.slice(5), axis, inner));
+      if (sourceId.startsWith('wall:')) {
+        for (const key of evidence(sourceId.slice(5), axis, inner)) found.push(key);
+      }
       else found.push(sourceId);
     }
     return sortedUnique(found);

@@ -11,6 +11,7 @@ import {
   type ProjectDocument,
 } from '../project/document.ts';
 import { canonicalWalls } from '../sketch/canonical.ts';
+import { maxOf, minOf } from '../sketch/geometry.ts';
 import { EXIT_UNREADABLE, parseReportArgs, readInputFile, settledDocument } from './files.ts';
 import type { CliIo, Command } from './main.ts';
 
@@ -73,13 +74,15 @@ export function calibrationReport(input: CalibrationInput, result: CalibrationRe
     if (points.length > 0) {
       const xs = points.map((p) => p.x);
       const ys = points.map((p) => p.y);
-      lines.push(`校正图范围：${mm(Math.max(...xs) - Math.min(...xs))} × ${mm(Math.max(...ys) - Math.min(...ys))}`);
+      lines.push(`校正图范围：${mm(maxOf(xs) - minOf(xs))} × ${mm(maxOf(ys) - minOf(ys))}`);
     }
     lines.push(`最大残差：${mm(maxResidualMm)}`);
   } else {
     lines.push(`校正结果：暂不能生成校正图，共 ${result.issues.length} 个问题`);
     lines.push(`房间：${roomCount(input, result)} 个`);
-    result.issues.forEach((issue, index) => lines.push(...issueLines(issue, index)));
+    result.issues.forEach((issue, index) => {
+      for (const line of issueLines(issue, index)) lines.push(line);
+    });
   }
   return `${lines.join('\n')}\n`;
 }
