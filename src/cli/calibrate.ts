@@ -8,12 +8,12 @@ import {
   calibrationInputFromDocument,
   makeCalibrationInput,
   type CalibrationInput,
-  type ProjectDocument,
 } from '../project/document.ts';
 import { canonicalWalls } from '../sketch/canonical.ts';
 import { maxOf, minOf } from '../sketch/geometry.ts';
-import { EXIT_UNREADABLE, parseReportArgs, readInputFile, settledDocument } from './files.ts';
+import { EXIT_UNREADABLE, parseReportArgs, readInputFile } from './files.ts';
 import type { CliIo, Command } from './main.ts';
+import { settleFile, type MadeEntry, type SettledFile } from './settle.ts';
 
 export const CALIBRATE_USAGE = '用法：measure-app calibrate 文件 [--json] [--round-10mm]\n';
 
@@ -21,14 +21,24 @@ export const CALIBRATE_USAGE = '用法：measure-app calibrate 文件 [--json] [
  * The input the workspace would calibrate: the plan settled by the consistency
  * pass (rooms own their walls and points, one wall per position, door links
  * join two doors), the canonical walls as `walls` and all walls as the
- * confirmation walls.
+ * confirmation walls. A plan that cannot be settled is calibrated as it is stored.
  */
-export function workspaceCalibrationInput(document: ProjectDocument): CalibrationInput {
-  const settled = settledDocument(document);
-  const base = calibrationInputFromDocument(settled);
-  const { renderableWallIds } = canonicalWalls(settled.points, settled.walls);
-  const drawable = settled.walls.filter((wall) => renderableWallIds.has(wall.id));
-  return makeCalibrationInput({ ...base, walls: drawable, confirmationWalls: settled.walls });
+export function workspaceCalibrationInput(file: SettledFile): CalibrationInput {
+  const { document } = file;
+  if (!file.settled) return calibrationInputFromDocument(document);
+  try {
+    const base = calibrationInputFromDocument(document);
+    const { renderableWallIds } = canonicalWalls(document.points, document.walls);
+    const drawable = document.walls.filter((wall) => renderableWallIds.has(wall.id));
+    return makeCalibrationInput({ ...base, walls: drawable, confirmationWalls: document.walls });
+  } catch {
+    return calibrationInputFromDocument(document);
+  }
+}
+
+/** The calibration result as --json prints it, with what the settling made when it made anything. */
+export function calibrationJson(result: CalibrationResult, made: readonly MadeEntry[]): CalibrationResult & { made?: MadeEntry[] } {
+  return made.length > 0 ? { ...result, made: [...made] } : result;
 }
 
 const KIND_WORDS: Record<IssueKind, string> = {
@@ -94,17 +104,10 @@ export async function runCalibrate(args: string[], io: CliIo): Promise<number> {
 
   const reading = await readInputFile(file, io);
   if (!reading) return EXIT_UNREADABLE;
-  const { document } = reading;
-
-  let input: CalibrationInput;
-  try {
-    input = workspaceCalibrationInput(document);
-  } catch {
-    // A plan the consistency pass cannot settle is still calibrated as it is stored.
-    input = calibrationInputFromDocument(document);
-  }
+  const settled = settleFile(reading.document);
+  const input = workspaceCalibrationInput(settled);
   const result = calibrate(input);
-  if (json) io.out(`${JSON.stringify(result, null, 2)}\n`);
+  if (json) io.out(`${JSON.stringify(calibrationJson(result, settled.made), null, 2)}\n`);
   else io.out(calibrationReport(input, result, roundTo10));
   return result.plan ? 0 : 1;
 }

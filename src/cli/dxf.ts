@@ -10,6 +10,7 @@ import { calibrationInputFromDocument, isRecordCurrent, type CalibrationRecord }
 import { workspaceCalibrationInput } from './calibrate.ts';
 import { EXIT_UNREADABLE, parseFileCommandArgs, readInputFile, writeOutput } from './files.ts';
 import type { Command } from './main.ts';
+import { settleFile } from './settle.ts';
 
 const USAGE = 'measure-app dxf FILE -o OUT.dxf [--use-record]';
 const KIND_WORDS = { missing: '缺少', geometry: '图形', conflict: '冲突' } as const;
@@ -36,7 +37,7 @@ export const dxfCommand: Command = {
       record = stored;
     } else {
       // The plan the workspace would make (and `measure-app calibrate` reports).
-      input = workspaceCalibrationInput(document);
+      input = workspaceCalibrationInput(settleFile(document));
       const result = calibrate(input);
       if (!result.plan) {
         io.err(`无法生成校正图（${result.issues.length} 个问题）：\n`);

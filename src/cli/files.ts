@@ -4,8 +4,6 @@ import { randomBytes } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { readProjectFileText, type ProjectFileReading } from '../exchange/importProject.ts';
-import type { ProjectDocument } from '../project/document.ts';
-import { settlePlan } from '../sketch/consistency.ts';
 import type { CliIo } from './main.ts';
 
 export interface ReportArgs {
@@ -116,21 +114,6 @@ export async function readInputFile(path: string, io: CliIo): Promise<ProjectFil
     io.err(`${failureText(error)}\n`);
     return undefined;
   }
-}
-
-/**
- * The document as the workspace holds it once opened: rooms own their walls
- * and points, one wall per position, door links join exactly two doors.
- */
-export function settledDocument(document: ProjectDocument): ProjectDocument {
-  const settled = settlePlan({
-    points: document.points,
-    walls: document.walls,
-    components: document.components ?? [],
-    largeDimensions: document.largeDimensions ?? [],
-    heightGroups: document.heightGroups ?? [],
-  });
-  return { ...document, ...settled };
 }
 
 /**
