@@ -4,6 +4,7 @@
 // calibrated rooms so that every linked pair faces each other across T, and
 // reports, in the surveyor's words, every link it cannot use and every loop of
 // links whose two routes disagree.
+import { isValidReading } from '../measure/fields.ts';
 import type { CalibrationInput, Component, Wall } from '../project/document.ts';
 import { maxOf, minOf, pointOnSegment, segmentsCrossProperly, type XY } from '../sketch/geometry.ts';
 import { cycleEvidence } from './cycleEvidence.ts';
@@ -289,7 +290,7 @@ function issue(kind: IssueKind, message: string, sourceIds: Iterable<string>): C
 
 function thicknessOf(door: Wall): number | undefined {
   const t = door.opening?.thirdMm;
-  if (typeof t !== 'number' || !Number.isFinite(t) || t <= 0) return undefined;
+  if (!isValidReading(t)) return undefined;
   if (door.opening?.skippedFields?.includes('third')) return undefined;
   return t;
 }

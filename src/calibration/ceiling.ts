@@ -29,6 +29,7 @@ import {
   type XY,
 } from '../sketch/geometry.ts';
 import { ceilingRooms as sketchCeilingRooms } from '../sketch/rooms.ts';
+import { isValidReading } from '../measure/fields.ts';
 
 /** A room outline as the ceiling layer sees it, with the length of the wall on every edge. */
 export interface CeilingRoom {
@@ -419,7 +420,7 @@ export function solveCeilingSpans(
   const readingMap = new Map<string, number>();
   for (const r of readings) {
     if (readingMap.has(r.key)) continue;
-    if (typeof r.mm === 'number' && Number.isFinite(r.mm) && r.mm > 0) readingMap.set(r.key, r.mm);
+    if (isValidReading(r.mm)) readingMap.set(r.key, r.mm);
   }
   const result: SolvedCeilingSpan[] = [];
   for (const room of rooms) {

@@ -3,6 +3,7 @@
 // edge between two groups along one axis. Built per room, so that a reading in
 // one room never moves another room.
 import type { CalibrationInput, LargeDimension, Point, Wall } from '../project/document.ts';
+import { isValidReading } from '../measure/fields.ts';
 import { minOf } from '../sketch/geometry.ts';
 import { confirmedDoorWidths } from './confirmation.ts';
 import type {
@@ -39,9 +40,9 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** A reading that can enter the calibration: finite and above zero. */
+/** A reading that can enter the calibration: a valid reading of a length (finite, above zero, no larger than the keypad makes). */
 export function isPositiveReading(value: unknown): value is number {
-  return isFiniteNumber(value) && value > 0;
+  return isValidReading(value);
 }
 
 /** A wall is horizontal when its x extent is at least its y extent. */

@@ -66,7 +66,8 @@ const SUM_MATCH = 0.001;
 
 /** Numbers as shown in the bubbles: shortest form, at most two decimals. */
 export function formatMm(value: number): string {
-  const rounded = Math.round(value * 100) / 100;
+  // A value this large has no hundredths to round, and scaling it by 100 could overflow.
+  const rounded = Math.abs(value) < 1e15 ? Math.round(value * 100) / 100 : value;
   return String(rounded === 0 ? 0 : rounded);
 }
 

@@ -99,6 +99,8 @@ describe('number texts', () => {
     [0.004, '0'],
     [-12.346, '-12.35'],
     [1.005, '1.01'],
+    [1e308, '1e+308'],
+    [-Number.MAX_VALUE, '-1.7976931348623157e+308'],
   ])('%d is written as %s', (value, written) => expect(numberText(value)).toBe(written));
 
   it('refuses a value that is not finite', () => {

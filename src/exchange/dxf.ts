@@ -7,6 +7,7 @@ import { calibratedCeiling } from '../calibration/ceiling.ts';
 import { dimensionLinePlacement } from '../calibration/relationNetwork.ts';
 import type { JambLine } from '../calibration/types.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
+import { isValidReading } from '../measure/fields.ts';
 import {
   isRecord,
   isRecordCurrent,
@@ -60,7 +61,10 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 export function numberText(value: number): string {
   if (!finite(value)) fail(DXF_BAD_VALUE);
   // Drop binary noise first (1.005 is stored as 1.00499…), then round halves away from zero.
-  const hundredths = Math.round(Math.abs(value) * 100 * 1e6) / 1e6;
+  const scaled = Math.abs(value) * 100 * 1e6;
+  // A value too large to scale carries no hundredths: it is written as it is.
+  if (!finite(scaled)) return String(value);
+  const hundredths = Math.round(scaled) / 1e6;
   const rounded = (Math.sign(value) * Math.floor(hundredths + 0.5)) / 100;
   return String(rounded === 0 ? 0 : rounded);
 }
@@ -284,7 +288,8 @@ export function buildDxfDrawing(
     if (p.x < minX) minX = p.x;
     if (p.y < minY) minY = p.y;
   }
-  if (input.ceilingHeightMm !== undefined && input.ceilingHeightMm !== null) {
+  // The note states the whole-flat ceiling height as measured; 0 or a number no keypad makes is no height.
+  if (isValidReading(input.ceilingHeightMm)) {
     text('HEIGHT', minX + 6 * h, minY - 3 * h, `CEILING ${numberText(input.ceilingHeightMm)}`, 0);
   }
   const residual = plan.maxResidualMm;
