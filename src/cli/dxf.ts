@@ -50,6 +50,7 @@ export const dxfCommand: Command = {
       record = makeCalibrationRecord(calibrationCandidate(result.plan, input), Date.now());
     }
 
-    return writeOutput(parsed.output, () => makeDxf(input, record, document), io);
+    // Lengths worked out from the plan are rounded to the millimetre, as in the project file the tool writes.
+    return writeOutput(parsed.output, () => makeDxf(input, record, document, { roundTo10: false }), io);
   },
 };

@@ -8,6 +8,7 @@ import { dimensionLinePlacement } from '../calibration/relationNetwork.ts';
 import type { JambLine } from '../calibration/types.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
 import { isValidReading } from '../measure/fields.ts';
+import { roundReading, roundTo10mm } from '../measure/rounding.ts';
 import {
   isRecord,
   isRecordCurrent,
@@ -145,6 +146,8 @@ function planJambs(plan: CalibrationRecord['plan']): JambLine[] {
 export interface MakeDxfOptions {
   /** Defaults to the counter of this run, so a second drawing has higher handles. */
   handles?: HandleCounter;
+  /** The rounding preference for lengths worked out from the plan; read from the simple store when not given. */
+  roundTo10?: boolean;
 }
 
 type CeilingSource = Pick<ProjectDocument, 'ceilingPoints' | 'ceilingLines' | 'ceilingHeights' | 'ceilingSpans'>;
@@ -185,6 +188,9 @@ export function buildDxfDrawing(
   for (const lineType of DXF_LINE_TYPES) dxf.addLineType(lineType);
   for (const layer of DXF_LAYERS) dxf.addLayer(layer);
   const h = textHeightFor(planPoints);
+  const roundTo10 = options.roundTo10 ?? roundTo10mm();
+  // A length without a reading is the calibrated distance, rounded like every derived value.
+  const derivedLength = (x1: number, y1: number, x2: number, y2: number) => roundReading(Math.hypot(x2 - x1, y2 - y1), roundTo10);
 
   const check = (...values: number[]) => {
     for (const value of values) if (!finite(value)) fail(DXF_BAD_VALUE);
@@ -222,7 +228,7 @@ export function buildDxfDrawing(
     const kind = wall.kind ?? 'wall';
     line(kind === 'window' ? 'WINDOW' : kind === 'door' ? 'OPENING' : 'WALL', a.x, a.y, b.x, b.y);
     const stored = kind === 'wall' ? wall.measuredMm : wall.opening?.widthMm;
-    lengthText(a, b, stored ?? Math.hypot(b.x - a.x, b.y - a.y));
+    lengthText(a, b, stored ?? derivedLength(a.x, a.y, b.x, b.y));
     const heights = heightFieldReadings(input, wall)
       .filter((reading) => reading.value !== undefined)
       .map((reading) => `${reading.field.toUpperCase()}${numberText(reading.value!)}`);
@@ -240,7 +246,7 @@ export function buildDxfDrawing(
       { start: target[0], end: target[1] },
     );
     line('LARGE_DIM', placed.x1, placed.y1, placed.x2, placed.y2);
-    const value = large.measuredMm ?? Math.hypot(placed.x2 - placed.x1, placed.y2 - placed.y1);
+    const value = large.measuredMm ?? derivedLength(placed.x1, placed.y1, placed.x2, placed.y2);
     lengthText({ x: placed.x1, y: placed.y1 }, { x: placed.x2, y: placed.y2 }, value);
   }
 
