@@ -17,6 +17,7 @@ import type {
   ProjectDocument,
   Wall,
 } from '../project/document.ts';
+import { isValidReading } from '../measure/fields.ts';
 import {
   distanceToSegment,
   pointInPolygon,
@@ -29,7 +30,6 @@ import {
   type XY,
 } from '../sketch/geometry.ts';
 import { ceilingRooms as sketchCeilingRooms } from '../sketch/rooms.ts';
-import { isValidReading } from '../measure/fields.ts';
 
 /** A room outline as the ceiling layer sees it, with the length of the wall on every edge. */
 export interface CeilingRoom {

@@ -72,7 +72,7 @@ export function countingIdMaker(taken: ReadonlySet<string>): { makeId: IdMaker; 
   return { makeId, made };
 }
 
-function describe(
+function describeMade(
   made: { id: string; prefix: EntityPrefix },
   original: ProjectDocument,
   settled: ProjectDocument,
@@ -136,7 +136,7 @@ export function settleFile(document: ProjectDocument): SettledFile {
   }
   const made: MadeEntry[] = [];
   for (const entry of maker.made) {
-    const described = describe(entry, document, settled);
+    const described = describeMade(entry, document, settled);
     if (described) made.push(described);
   }
   return { document: settled, settled: true, made };
