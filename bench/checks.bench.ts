@@ -1,5 +1,7 @@
 import { bench, describe } from 'vitest';
-import { generatePlan } from '../tests/support/planGenerator.ts';
+import { generatePlan, generateSplitWallPlan } from '../tests/support/planGenerator.ts';
+import { calibrate } from '../src/calibration/solver.ts';
+import { calibrationInputFromDocument } from '../src/project/document.ts';
 import { canonicalWalls } from '../src/sketch/canonical.ts';
 import { buildRelationEdges, buildRelationsModel } from '../src/checks/relations.ts';
 import { dimensionProblems } from '../src/checks/dimensionProblems.ts';
@@ -35,5 +37,33 @@ for (const rooms of [10, 30, 100]) {
     bench('relations model + dimension problems + missing list', () => {
       checksAfterEdit(doc, canonical, pointMap);
     });
+  });
+}
+
+// One room whose top wall is split into many measured segments: every segment's
+// loop runs the length of the room, which once made the checks grow with the
+// square of the segment count.
+for (const segments of [1000, 4000, 16000]) {
+  const doc = generateSplitWallPlan({ segments, largeDimension: true });
+  const canonical = canonicalWalls(doc.points, doc.walls).renderableWallIds;
+  const pointMap = new Map(doc.points.map((p) => [p.id, p]));
+  const input = calibrationInputFromDocument(doc);
+  // A few runs are plenty at this size; the figure is the mean.
+  const options = { time: 0, iterations: segments >= 16000 ? 3 : 5, warmupIterations: 1 };
+  describe(`checks, one wall split into ${segments} segments (${doc.walls.length} walls)`, () => {
+    bench(
+      'relations model + dimension problems + missing list',
+      () => {
+        checksAfterEdit(doc, canonical, pointMap);
+      },
+      options,
+    );
+    bench(
+      'calibrate',
+      () => {
+        calibrate({ ...input, points: [...input.points], walls: [...input.walls] });
+      },
+      options,
+    );
   });
 }

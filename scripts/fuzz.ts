@@ -16,7 +16,7 @@ import { calibrationCandidate, makeCalibrationRecord } from '../src/checks/check
 import { rectangle, splitTop, twoRooms } from '../src/checks/testPlans.ts';
 import { calibrationReport, workspaceCalibrationInput } from '../src/cli/calibrate.ts';
 import { checkRecord, checkReport } from '../src/cli/check.ts';
-import { settledDocument } from '../src/cli/files.ts';
+import { settleFile } from '../src/cli/settle.ts';
 import { sourceNamer } from '../src/cli/names.ts';
 import { makeDxf } from '../src/exchange/dxf.ts';
 import * as E from '../src/exchange/errors.ts';
@@ -350,7 +350,7 @@ function runCase(text: string): { findings: Finding[]; refused: string | null } 
   if (record) {
     let settled = document;
     try {
-      settled = settledDocument(document);
+      settled = settleFile(document).document;
     } catch {
       // The report names sources from the stored plan then, as the tool does.
     }
@@ -359,7 +359,7 @@ function runCase(text: string): { findings: Finding[]; refused: string | null } 
 
   const input = stage('calibration', () => {
     try {
-      return workspaceCalibrationInput(document);
+      return workspaceCalibrationInput(settleFile(document));
     } catch {
       return calibrationInputFromDocument(document);
     }

@@ -4,8 +4,9 @@
 // calibrated rooms so that every linked pair faces each other across T, and
 // reports, in the surveyor's words, every link it cannot use and every loop of
 // links whose two routes disagree.
+import { isValidReading } from '../measure/fields.ts';
 import type { CalibrationInput, Component, Wall } from '../project/document.ts';
-import { pointOnSegment, segmentsCrossProperly, type XY } from '../sketch/geometry.ts';
+import { maxOf, minOf, pointOnSegment, segmentsCrossProperly, type XY } from '../sketch/geometry.ts';
 import { cycleEvidence } from './cycleEvidence.ts';
 import type {
   CalibrationIssue,
@@ -289,7 +290,7 @@ function issue(kind: IssueKind, message: string, sourceIds: Iterable<string>): C
 
 function thicknessOf(door: Wall): number | undefined {
   const t = door.opening?.thirdMm;
-  if (typeof t !== 'number' || !Number.isFinite(t) || t <= 0) return undefined;
+  if (!isValidReading(t)) return undefined;
   if (door.opening?.skippedFields?.includes('third')) return undefined;
   return t;
 }
@@ -480,7 +481,7 @@ export function assembleRooms(input: CalibrationInput, plan: CalibrationPlan): C
 
   for (const group of groups) {
     if (group.length < 2) continue;
-    issues.push(...overlapIssues(group, outlines, finalOffset, placed));
+    for (const overlap of overlapIssues(group, outlines, finalOffset, placed)) issues.push(overlap);
   }
   if (issues.length > 0) return { issues };
 
@@ -576,10 +577,10 @@ function overlapIssues(
         room,
         order,
         polygon,
-        minX: Math.min(...xs),
-        maxX: Math.max(...xs),
-        minY: Math.min(...ys),
-        maxY: Math.max(...ys),
+        minX: minOf(xs),
+        maxX: maxOf(xs),
+        minY: minOf(ys),
+        maxY: maxOf(ys),
       },
     ];
   });

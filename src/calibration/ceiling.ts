@@ -17,6 +17,7 @@ import type {
   ProjectDocument,
   Wall,
 } from '../project/document.ts';
+import { isValidReading } from '../measure/fields.ts';
 import {
   distanceToSegment,
   pointInPolygon,
@@ -165,7 +166,7 @@ export function ceilingRegions(
   const regions: CeilingRegion[] = [];
   for (const room of rooms) {
     if (room.polygon.length < 3) continue;
-    regions.push(...roomRegions(room, pointMap, lines));
+    for (const region of roomRegions(room, pointMap, lines)) regions.push(region);
   }
   return regions;
 }
@@ -419,12 +420,12 @@ export function solveCeilingSpans(
   const readingMap = new Map<string, number>();
   for (const r of readings) {
     if (readingMap.has(r.key)) continue;
-    if (typeof r.mm === 'number' && Number.isFinite(r.mm) && r.mm > 0) readingMap.set(r.key, r.mm);
+    if (isValidReading(r.mm)) readingMap.set(r.key, r.mm);
   }
   const result: SolvedCeilingSpan[] = [];
   for (const room of rooms) {
     if (room.polygon.length < 3) continue;
-    result.push(...solveRoom(room, pointMap, lines, readingMap, tolerance, perRoom));
+    for (const span of solveRoom(room, pointMap, lines, readingMap, tolerance, perRoom)) result.push(span);
   }
   return result;
 }

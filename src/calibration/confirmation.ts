@@ -4,6 +4,7 @@
 // of the source room taken at confirmation, so any later change there (a point
 // moved, a reading typed, a large dimension changed, an upstream confirmation
 // gone stale) shows up as a stale confirmation instead of a silently wrong width.
+import { isValidReading } from '../measure/fields.ts';
 import type { ConfirmedWidth, LargeDimension, Point, Wall } from '../project/document.ts';
 import type { ConfirmationState } from './types.ts';
 import { indexWalls } from './wallIndex.ts';
@@ -85,7 +86,7 @@ function computeConfirmationState(input: ConfirmationInput): ConfirmationState {
     if (!pair || pair.length !== 2) return false;
     const [first, second] = pair;
     const record = first.opening?.confirmedWidth;
-    if (!record || typeof record.valueMm !== 'number' || !Number.isFinite(record.valueMm)) return false;
+    if (!record || !isValidReading(record.valueMm)) return false;
     if (record.valueMm < MIN_CONFIRMED_WIDTH_MM) return false;
     for (const door of pair) {
       if (door.kind !== 'door' || hasTypedWidth(door) || widthSkipped(door)) return false;
@@ -200,7 +201,7 @@ export function confirmedDoorWidths(input: ConfirmationInput): ConfirmationState
 export function confirmDoorWidth(input: ConfirmationInput, doorId: string, widthMm: number): Wall[] {
   const walls = input.walls;
   if (!Array.isArray(walls)) return walls;
-  if (typeof widthMm !== 'number' || !Number.isFinite(widthMm) || widthMm < MIN_CONFIRMED_WIDTH_MM) return walls;
+  if (!isValidReading(widthMm) || widthMm < MIN_CONFIRMED_WIDTH_MM) return walls;
   const door = walls.find((wall) => wall?.id === doorId);
   if (!door || door.kind !== 'door' || typeof door.doorLinkId !== 'string' || hasTypedWidth(door)) return walls;
   const linkId = door.doorLinkId;

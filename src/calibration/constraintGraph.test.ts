@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CalibrationInput, Point, Wall } from '../project/document.ts';
 import { alignmentGuides, buildAlignmentGroups, buildConstraintGraph, signedDistance } from './constraintGraph.ts';
@@ -168,5 +169,63 @@ describe('alignmentGuides', () => {
   it('joins neighbouring focused parts at their nearest points', () => {
     const guides = alignmentGuides(groups, points, walls, ['a', 'c']);
     expect(guides.map((g) => g.id)).toEqual(['x:0:b:c']);
+  });
+});
+
+describe('alignment runs on long lines', () => {
+  // The runs as first written: every wall of the room tested at every step along a line.
+  function plainGroups(points: Point[], segments: { start: { x: number; y: number }; end: { x: number; y: number } }[]) {
+    const M = 0.01;
+    const groups: [string, string[]][] = [];
+    for (const axis of ['x', 'y'] as const) {
+      const o = axis === 'x' ? 'y' : 'x';
+      const centres: number[] = [];
+      for (const v of points.map((p) => p[axis]).sort((a, b) => a - b)) {
+        if (centres.length === 0 || v - centres[centres.length - 1] > 0.5) centres.push(v);
+      }
+      centres.forEach((centre, index) => {
+        const near = (p: Point) => {
+          let best = -1;
+          centres.forEach((c, i) => {
+            if (Math.abs(c - p[axis]) <= 0.5 && (best < 0 || Math.abs(c - p[axis]) < Math.abs(centres[best] - p[axis]))) best = i;
+          });
+          return best;
+        };
+        const list = points.filter((p) => near(p) === index).sort((a, b) => a[o] - b[o]);
+        const crosses = (s: (typeof segments)[number], from: number, to: number) => {
+          const a = s.start[axis];
+          const b = s.end[axis];
+          if (!(Math.abs(b - a) > M) || !(Math.abs(centre - a) > M && Math.abs(centre - b) > M)) return false;
+          if (!(centre > Math.min(a, b) && centre < Math.max(a, b))) return false;
+          const meet = s.start[o] + (s.end[o] - s.start[o]) * ((centre - a) / (b - a));
+          return meet > from + M && meet < to - M;
+        };
+        const runs: Point[][] = [];
+        for (const p of list) {
+          const current = runs[runs.length - 1];
+          if (current && !segments.some((s) => crosses(s, current[current.length - 1][o], p[o]))) current.push(p);
+          else runs.push([p]);
+        }
+        runs.forEach((run, r) => groups.push([`${axis}:${index}${runs.length > 1 ? `.${r}` : ''}`, run.map((p) => p.id)]));
+      });
+    }
+    return groups;
+  }
+
+  it('cut lines where walls cross them exactly as testing every wall at every step did', () => {
+    const coordinate = fc.integer({ min: 0, max: 40 }).map((v) => v / 4);
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(coordinate, coordinate), { minLength: 1, maxLength: 25 }),
+        fc.array(fc.tuple(coordinate, coordinate, coordinate, coordinate), { maxLength: 12 }),
+        (xy, walls) => {
+          const points = xy.map(([x, y], i) => pt(`p${i}`, x, y));
+          const segments = walls.map(([x1, y1, x2, y2]) => ({ start: { x: x1, y: y1 }, end: { x: x2, y: y2 } }));
+          const built = buildAlignmentGroups(points, 0.5, segments);
+          expect(built.groups.map((g) => [g.id, g.pointIds])).toEqual(plainGroups(points, segments));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

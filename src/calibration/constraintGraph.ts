@@ -3,6 +3,8 @@
 // edge between two groups along one axis. Built per room, so that a reading in
 // one room never moves another room.
 import type { CalibrationInput, LargeDimension, Point, Wall } from '../project/document.ts';
+import { isValidReading } from '../measure/fields.ts';
+import { minOf } from '../sketch/geometry.ts';
 import { confirmedDoorWidths } from './confirmation.ts';
 import type {
   AlignmentGroup,
@@ -38,9 +40,9 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** A reading that can enter the calibration: finite and above zero. */
+/** A reading that can enter the calibration: a valid reading of a length (finite, above zero, no larger than the keypad makes). */
 export function isPositiveReading(value: unknown): value is number {
-  return isFiniteNumber(value) && value > 0;
+  return isValidReading(value);
 }
 
 /** A wall is horizontal when its x extent is at least its y extent. */
@@ -81,16 +83,63 @@ function centreIndexOf(centres: number[], coordinate: number, tolerance: number)
   return best;
 }
 
-function crossesBetween(segment: Segment, axis: Axis, line: number, fromOther: number, toOther: number): boolean {
+/**
+ * For every centre on one axis that holds two or more points: where the room's
+ * walls cross the centre's line (`crossesBetween` without the run's bounds),
+ * sorted along the other axis. A wall is visited only for the centres its
+ * extent spans, so a long wall split into many pieces costs no more than its
+ * pieces.
+ */
+function crossingMeets(
+  segments: readonly Segment[],
+  axis: Axis,
+  centres: readonly number[],
+  members: readonly Point[][],
+): Map<number, number[]> {
   const o = other(axis);
-  const a = segment.start[axis];
-  const b = segment.end[axis];
-  if (!(Math.abs(b - a) > CROSSING_MARGIN)) return false;
-  if (!(Math.abs(line - a) > CROSSING_MARGIN && Math.abs(line - b) > CROSSING_MARGIN)) return false;
-  if (!(line > Math.min(a, b) && line < Math.max(a, b))) return false;
-  const t = (line - a) / (b - a);
-  const meet = segment.start[o] + (segment.end[o] - segment.start[o]) * t;
-  return meet > fromOther + CROSSING_MARGIN && meet < toOther - CROSSING_MARGIN;
+  const meets = new Map<number, number[]>();
+  for (const segment of segments) {
+    const a = segment.start[axis];
+    const b = segment.end[axis];
+    if (!(Math.abs(b - a) > CROSSING_MARGIN)) continue;
+    const low = Math.min(a, b);
+    const high = Math.max(a, b);
+    // First centre above the segment's low end.
+    let lo = 0;
+    let hi = centres.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (centres[mid] <= low) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let index = lo; index < centres.length && centres[index] < high; index++) {
+      if (members[index].length < 2) continue;
+      const line = centres[index];
+      if (!(Math.abs(line - a) > CROSSING_MARGIN && Math.abs(line - b) > CROSSING_MARGIN)) continue;
+      const t = (line - a) / (b - a);
+      const meet = segment.start[o] + (segment.end[o] - segment.start[o]) * t;
+      if (Number.isNaN(meet)) continue;
+      const list = meets.get(index);
+      if (list) list.push(meet);
+      else meets.set(index, [meet]);
+    }
+  }
+  for (const list of meets.values()) list.sort((p, q) => p - q);
+  return meets;
+}
+
+/** Whether a sorted list holds a value strictly between the two bounds (margins applied as `crossesBetween` does). */
+function meetsBetween(sorted: readonly number[] | undefined, fromOther: number, toOther: number): boolean {
+  if (!sorted) return false;
+  const above = fromOther + CROSSING_MARGIN;
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] > above) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo < sorted.length && sorted[lo] < toOther - CROSSING_MARGIN;
 }
 
 interface Run {
@@ -131,8 +180,10 @@ export function buildAlignmentGroups(
       const index = centreIndexOf(centres, p[axis], tolerance);
       if (index >= 0) members[index].push(p);
     }
+    const meets = crossingMeets(segments, axis, centres, members);
     centres.forEach((centre, centreIndex) => {
       const list = members[centreIndex].slice().sort((a, b) => a[o] - b[o]);
+      const centreMeets = meets.get(centreIndex);
       const runs: Point[][] = [];
       for (const p of list) {
         const current = runs[runs.length - 1];
@@ -141,7 +192,7 @@ export function buildAlignmentGroups(
           continue;
         }
         const last = current[current.length - 1];
-        const cut = segments.some((s) => crossesBetween(s, axis, centre, last[o], p[o]));
+        const cut = meetsBetween(centreMeets, last[o], p[o]);
         if (cut) runs.push([p]);
         else current.push(p);
       }
@@ -345,9 +396,9 @@ export function buildConstraintGraph(
   for (const [room, list] of roomPoints) {
     const built = buildAlignmentGroups(list, tolerance, roomSegments.get(room) ?? [], room);
     roomGroups.set(room, built);
-    groups.push(...built.groups);
-    axisCenters.x.push(...built.axisCenters.x);
-    axisCenters.y.push(...built.axisCenters.y);
+    for (const group of built.groups) groups.push(group);
+    for (const centre of built.axisCenters.x) axisCenters.x.push(centre);
+    for (const centre of built.axisCenters.y) axisCenters.y.push(centre);
   }
 
   const axisNode = (axis: Axis, coordinate: number, roomScope: string, otherCoordinate?: number) =>
@@ -496,7 +547,7 @@ export function alignmentGuides(
     } else {
       const focused = clusters
         .filter((cluster) => cluster.some((p) => focus.has(p.id)))
-        .map((cluster) => ({ cluster, low: Math.min(...cluster.map((p) => p[o])) }))
+        .map((cluster) => ({ cluster, low: minOf(cluster.map((p) => p[o])) }))
         .sort((a, b) => a.low - b.low);
       for (let i = 1; i < focused.length; i++) {
         const [p, q, d] = nearestPair(focused[i - 1].cluster, focused[i].cluster);

@@ -4,6 +4,7 @@
 // wall thicknesses crossed at each doorway, so the surveyor sees the two routes
 // side by side and which readings each rests on, without any one reading being
 // named as the wrong one.
+import { isValidReading } from '../measure/fields.ts';
 import type { CalibrationInput, Wall } from '../project/document.ts';
 import type { LoopStep } from './assembly.ts';
 import { confirmedDoorWidths } from './confirmation.ts';
@@ -43,8 +44,7 @@ function sortedUnique(ids: Iterable<string>): string[] {
 
 function ownReading(wall: Wall): boolean {
   const plain = wall.kind === undefined || wall.kind === 'wall';
-  const value = plain ? wall.measuredMm : wall.opening?.widthMm;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+  return isValidReading(plain ? wall.measuredMm : wall.opening?.widthMm);
 }
 
 /** Coordinates on one axis, to six decimals, as node names of the walk inside a room. */
@@ -172,7 +172,9 @@ export function cycleEvidence(
     path.reverse();
     const found: string[] = [];
     for (const sourceId of path) {
-      if (sourceId.startsWith('wall:')) found.push(...evidence(sourceId.slice(5), axis, inner));
+      if (sourceId.startsWith('wall:')) {
+        for (const key of evidence(sourceId.slice(5), axis, inner)) found.push(key);
+      }
       else found.push(sourceId);
     }
     return sortedUnique(found);
@@ -325,7 +327,7 @@ export function cycleEvidence(
           sourceIds: sortedUnique(step.link.doors.map((door) => `wall:${door.id}`)),
           evidenceSourceIds: sortedUnique(step.link.doors.map((door) => `wall:${door.id}`)),
           field: 'thickness',
-          valueMm: typeof thickness === 'number' && Number.isFinite(thickness) ? thickness : Math.abs(crossing),
+          valueMm: isValidReading(thickness) ? thickness : Math.abs(crossing),
           coefficient: Math.sign(crossing),
           derived: false,
         });

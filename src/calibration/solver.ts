@@ -7,7 +7,7 @@
 // undetermined position, a missing or invalid reading or a loop of readings
 // that disagrees by more than 10 mm gives issues instead of a plan.
 import type { CalibrationInput, Component, HeightGroup, LargeDimension, Point, Wall } from '../project/document.ts';
-import { isValidFieldReading } from '../measure/fields.ts';
+import { isValidDReading, isValidFieldReading } from '../measure/fields.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
 import { componentPosition } from '../sketch/components.ts';
 import { assembleRooms } from './assembly.ts';
@@ -442,8 +442,8 @@ export function calibrateRooms(rawInput: CalibrationInput): CalibrationResult {
       !hSketch ||
       !vSketch ||
       !sketchPosition ||
-      !(isFiniteNumber(offsetX) && offsetX >= 0) ||
-      !(isFiniteNumber(offsetY) && offsetY >= 0) ||
+      !isValidDReading(offsetX) ||
+      !isValidDReading(offsetY) ||
       !isPositiveReading(diameter)
     ) {
       raised.push(issue('missing', T.MSG_COMPONENT_MISSING, [key]));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AxisConstraint, CalibrationIssue } from '../calibration/types.ts';
 import type { SolvedCeilingSpan } from '../calibration/ceiling.ts';
 import { planChecks } from './checkFlow.ts';
-import { cycleItems, cycleReadings, dimensionProblems, parseReadings } from './dimensionProblems.ts';
+import { cycleItems, cycleReadings, dimensionProblems, formatMm, parseReadings } from './dimensionProblems.ts';
 import type { RelationsModel } from './relations.ts';
 import { rectangle, splitTop, twoRooms } from './testPlans.ts';
 import type { ProjectDocument } from '../project/document.ts';
@@ -347,4 +347,13 @@ describe('rows from a detail text', () => {
   ])('%s', (detail, rows) => {
     expect(parseReadings(detail)).toEqual(rows);
   });
+});
+
+describe('numbers in the bubbles', () => {
+  it.each([
+    [2500, '2500'],
+    [1234.567, '1234.57'],
+    [-0.001, '0'],
+    [1e308, '1e+308'],
+  ])('%d is shown as %s', (value, shown) => expect(formatMm(value)).toBe(shown));
 });

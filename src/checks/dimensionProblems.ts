@@ -15,9 +15,11 @@ import {
   type AxisPath,
   type DimensionEdge,
   type PathStep,
+  type RelationEdgeKind,
   type RelationOptions,
   type RelationsModel,
 } from './relations.ts';
+import { edgeLoop, walkChain, walkCycle, type EdgeLoop } from './paths.ts';
 import * as T from './texts.ts';
 
 export type TermKind = 'large' | 'wall' | 'window' | 'door';
@@ -61,12 +63,14 @@ export interface DimensionProblem {
 }
 
 const SAME_PROBLEM_MM = 5;
+const CLOSURE_KINDS: readonly RelationEdgeKind[] = ['wall', 'structure'];
 const READING_MATCH_MM = 1;
 const SUM_MATCH = 0.001;
 
 /** Numbers as shown in the bubbles: shortest form, at most two decimals. */
 export function formatMm(value: number): string {
-  const rounded = Math.round(value * 100) / 100;
+  // A value this large has no hundredths to round, and scaling it by 100 could overflow.
+  const rounded = Math.abs(value) < 1e15 ? Math.round(value * 100) / 100 : value;
   return String(rounded === 0 ? 0 : rounded);
 }
 
@@ -283,47 +287,6 @@ function evidenceEdgesOf(constraints: readonly AxisConstraint[]): DimensionEdge[
   });
 }
 
-/** A single chain of edges from one node to another using every edge once, or undefined. */
-function walkChain(edges: readonly DimensionEdge[], from: string, to: string): PathStep[] | undefined {
-  const used = new Set<DimensionEdge>();
-  const steps: PathStep[] = [];
-  let at = from;
-  while (used.size < edges.length) {
-    const next = edges.filter((e) => !used.has(e) && (e.fromId === at || e.toId === at));
-    if (next.length !== 1) return undefined;
-    const edge = next[0];
-    const sign: 1 | -1 = edge.fromId === at ? 1 : -1;
-    used.add(edge);
-    steps.push({ edge, sign });
-    at = sign === 1 ? edge.toId : edge.fromId;
-    if (at === to && used.size < edges.length) return undefined;
-  }
-  return at === to && steps.length > 0 ? steps : undefined;
-}
-
-/** The edges as one simple cycle (every node on exactly two edges, all connected), walked once around. */
-function walkCycle(edges: readonly DimensionEdge[]): PathStep[] | undefined {
-  const degree = new Map<string, number>();
-  for (const e of edges) {
-    degree.set(e.fromId, (degree.get(e.fromId) ?? 0) + 1);
-    degree.set(e.toId, (degree.get(e.toId) ?? 0) + 1);
-  }
-  if ([...degree.values()].some((d) => d !== 2) || degree.size !== edges.length) return undefined;
-  const used = new Set<DimensionEdge>();
-  const steps: PathStep[] = [];
-  const start = edges[0].fromId;
-  let at = start;
-  while (used.size < edges.length) {
-    const edge = edges.find((e) => !used.has(e) && (e.fromId === at || e.toId === at));
-    if (!edge) return undefined;
-    const sign: 1 | -1 = edge.fromId === at ? 1 : -1;
-    used.add(edge);
-    steps.push({ edge, sign });
-    at = sign === 1 ? edge.toId : edge.fromId;
-  }
-  return at === start ? steps : undefined;
-}
-
 function localProblem(
   conflict: RelationConflict,
   constraintsOf: Map<string, AxisConstraint[]>,
@@ -534,26 +497,39 @@ function computeDimensionProblems(
   });
 
   // 6. Closure of walls: one segment against the other segments of its loop.
-  const closureBySet = new Map<string, DimensionProblem>();
+  // The loops are found first and only the problem kept for each set of walls
+  // is written out, so that a loop along thousands of segments is walked once.
+  const closureBySet = new Map<string, { edge: DimensionEdge; loop: EdgeLoop; difference: number; wallEdges: string[] }>();
   const closureOrder: string[] = [];
+  const wallSets = new WeakMap<readonly string[], { key: string; wallEdges: string[] }>();
   for (const edge of edges) {
     if (edge.kind !== 'wall') continue;
-    const path = axisPath(edges, edge.axis, edge.fromId, edge.toId, edge.id, ['wall', 'structure']);
-    if (!path) continue;
-    const difference = roundReading(Math.abs(edge.deltaMm - path.distanceMm), round);
+    const loop = edgeLoop(edges, edge, CLOSURE_KINDS);
+    if (!loop) continue;
+    const difference = roundReading(Math.abs(edge.deltaMm - loop.distanceMm), round);
     if (difference < threshold) continue;
-    const wallEdges = [...new Set([edge.id, ...path.edgeIds.filter((id) => id.startsWith('wall:'))])].sort();
-    const key = wallEdges.join('|');
-    const existing = closureBySet.get(key);
-    if (existing && existing.differenceMm >= difference) continue;
+    // The walls of the loop, the same for every edge whose loop has the same edges.
+    const ids = loop.ids();
+    let walls = wallSets.get(ids);
+    if (!walls) {
+      const wallEdges = ids.filter((id) => id.startsWith('wall:'));
+      wallSets.set(ids, (walls = { key: wallEdges.join('|'), wallEdges }));
+    }
+    const existing = closureBySet.get(walls.key);
+    if (existing && existing.difference >= difference) continue;
+    if (!existing) closureOrder.push(walls.key);
+    closureBySet.set(walls.key, { edge, loop, difference, wallEdges: walls.wallEdges });
+  }
+  const closures = closureOrder.map((key): DimensionProblem => {
+    const { edge, loop, difference, wallEdges } = closureBySet.get(key)!;
+    const path = loop.path();
     const reference: ReadingTerm = { mm: edge.measuredMm!, kind: lookup.edgeKind(edge) };
     const compared = twoReadingComparison(
       { label: T.SIDE_THIS_SEGMENT, value: edge.measuredMm!, signed: edge.deltaMm },
       { label: T.SIDE_OTHER_SEGMENTS, value: roundReading(Math.abs(path.distanceMm), round), signed: path.distanceMm },
       difference,
     );
-    if (!existing) closureOrder.push(key);
-    closureBySet.set(key, {
+    return {
       id: `closure-conflict:${key}`,
       title: T.TITLE_CLOSURE,
       detail: compared.detail,
@@ -573,9 +549,8 @@ function computeDimensionProblems(
         path.distanceMm,
         lookup.edgeKind,
       ),
-    });
-  }
-  const closures = closureOrder.map((k) => closureBySet.get(k)!);
+    };
+  });
 
   // 7. Aligned segments that should be equally long.
   const closureSets = new Set(closureOrder);

@@ -35,6 +35,41 @@ describe('missing-data list', () => {
     expect(missingOf(rectangle(4000, 3000, 4000))).toEqual([]);
   });
 
+  it.each([
+    [
+      'walls',
+      rectangle(100000, 3000, 100000, 3000),
+      [
+        ['wall', 'top', 0, '墙线尺寸'],
+        ['wall', 'bottom', 0, '墙线尺寸'],
+      ],
+    ],
+    ['the whole-flat ceiling height', rectangle(4000, 3000, 4000, 3000, { ceilingHeightMm: 1e308 }), [['ceiling', 'global', undefined, '全屋层高']]],
+  ])('asks again for %s whose stored number is more than the keypad makes', (_, doc, entries) => {
+    expect(short(doc)).toEqual(entries);
+  });
+
+  it('takes a length worked out from readings even when it is longer than one reading can be', () => {
+    const long = plan(
+      [
+        ['tl', 0, 0],
+        ['m', 50, 0],
+        ['tr', 100, 0],
+        ['br', 100, 60],
+        ['bl', 0, 60],
+      ],
+      [
+        ['a', 'tl', 'm', 60000],
+        ['b', 'm', 'tr', 60000],
+        ['right', 'tr', 'br', 3000],
+        ['bottom', 'br', 'bl'],
+        ['left', 'bl', 'tl', 3000],
+      ],
+    );
+    expect(missingOf(long)).toEqual([]);
+    expect(planChecks(long, { roundTo10: false }).relations.walls.get('bottom')).toBe(120000);
+  });
+
   it('asks for the whole-flat ceiling height when it is 0', () => {
     expect(short(rectangle(4000, 3000, 4000, 3000, { ceilingHeightMm: 0 }))).toEqual([
       ['ceiling', 'global', undefined, '全屋层高'],

@@ -7,6 +7,9 @@ import { buildConstraintGraph, isHorizontal, isPlainWall, isPositiveReading, roo
 import { buildRelationNetwork } from '../calibration/relationNetwork.ts';
 import type { AlignmentGroup, Axis, AxisConstraint, RelationConflict, RelationEdge } from '../calibration/types.ts';
 import { roundReading, roundTo10mm } from '../measure/rounding.ts';
+import { edgeLoop, type AxisPath } from './paths.ts';
+
+export { axisPath, type AxisPath, type PathStep } from './paths.ts';
 
 export const RELATIONS_MODEL = 'room-relations-v2';
 /** Two derivations of one length that differ by more than this contradict each other. */
@@ -277,100 +280,6 @@ export function buildRelationEdges(
 }
 
 // ---------------------------------------------------------------------------
-// Path search
-
-export interface PathStep {
-  edge: DimensionEdge;
-  /** +1 when walked from the edge's `fromId` to its `toId`. */
-  sign: 1 | -1;
-}
-
-export interface AxisPath {
-  /** Sum of the edges' distances in walking direction. */
-  distanceMm: number;
-  edgeIds: string[];
-  steps: PathStep[];
-}
-
-interface Adjacent {
-  edge: DimensionEdge;
-  sign: 1 | -1;
-  node: string;
-}
-
-const pathIndexes = new WeakMap<readonly DimensionEdge[], Map<string, Map<string, Adjacent[]>>>();
-
-function adjacencyOf(edges: readonly DimensionEdge[], axis: Axis, kinds: readonly RelationEdgeKind[] | undefined) {
-  let byKey = pathIndexes.get(edges);
-  if (!byKey) {
-    byKey = new Map();
-    pathIndexes.set(edges, byKey);
-  }
-  const key = `${axis}|${kinds ? [...kinds].sort().join(',') : '*'}`;
-  let adjacency = byKey.get(key);
-  if (!adjacency) {
-    adjacency = new Map();
-    const add = (node: string, item: Adjacent) => {
-      const list = adjacency!.get(node);
-      if (list) list.push(item);
-      else adjacency!.set(node, [item]);
-    };
-    for (const edge of edges) {
-      if (edge.axis !== axis || (kinds && !kinds.includes(edge.kind))) continue;
-      add(edge.fromId, { edge, sign: 1, node: edge.toId });
-      add(edge.toId, { edge, sign: -1, node: edge.fromId });
-    }
-    byKey.set(key, adjacency);
-  }
-  return adjacency;
-}
-
-/**
- * The shortest path (by number of edges) between two nodes over the edges of
- * one axis, both directions, leaving out one edge; the first one found.
- * Undefined when there is none or both nodes are the same.
- */
-export function axisPath(
-  edges: readonly DimensionEdge[],
-  axis: Axis,
-  from: string,
-  to: string,
-  excludedEdgeId?: string,
-  kinds?: readonly RelationEdgeKind[],
-): AxisPath | undefined {
-  if (from === to) return undefined;
-  const adjacency = adjacencyOf(edges, axis, kinds);
-  if (!adjacency.has(from) || !adjacency.has(to)) return undefined;
-  const previous = new Map<string, { node: string; step: PathStep } | null>([[from, null]]);
-  const queue = [from];
-  let found = false;
-  for (let head = 0; head < queue.length && !found; head++) {
-    const node = queue[head];
-    for (const next of adjacency.get(node) ?? []) {
-      if (next.edge.id === excludedEdgeId || previous.has(next.node)) continue;
-      previous.set(next.node, { node, step: { edge: next.edge, sign: next.sign } });
-      if (next.node === to) {
-        found = true;
-        break;
-      }
-      queue.push(next.node);
-    }
-  }
-  if (!found) return undefined;
-  const steps: PathStep[] = [];
-  for (let at = to; ; ) {
-    const link = previous.get(at);
-    if (!link) break;
-    steps.push(link.step);
-    at = link.node;
-  }
-  steps.reverse();
-  let distanceMm = 0;
-  for (const step of steps) distanceMm += step.edge.deltaMm * step.sign;
-  return { distanceMm, edgeIds: steps.map((s) => s.edge.id), steps };
-}
-
-// ---------------------------------------------------------------------------
 // Segment loops
 
 export interface SegmentLoop {
@@ -425,18 +334,23 @@ export function findSegmentLoops(
     .sort((a, b) => b.edge.measuredMm! - a.edge.measuredMm! || a.index - b.index)
     .map((e) => e.edge);
   const loops: SegmentLoop[] = [];
-  const seen = new Set<string>();
+  const seen = new Set<readonly string[]>();
+  const seenKeys = new Set<string>();
   for (const edge of ordered) {
-    const path = axisPath(edges, edge.axis, edge.fromId, edge.toId, edge.id);
-    if (!path) continue;
-    if (path.distanceMm * edge.deltaMm < 0) continue;
-    const difference = roundReading(Math.abs(edge.deltaMm - path.distanceMm), round);
+    const loop = edgeLoop(edges, edge);
+    if (!loop) continue;
+    if (loop.distanceMm * edge.deltaMm < 0) continue;
+    const difference = roundReading(Math.abs(edge.deltaMm - loop.distanceMm), round);
     if (difference < threshold) continue;
-    const sources = [...new Set([edge.id, ...path.edgeIds])].sort();
-    const key = sources.join('|');
-    if (seen.has(key)) continue;
-    seen.add(key);
-    loops.push({ reference: edge, path, pathDistanceMm: path.distanceMm, differenceMm: difference, sources });
+    // Edges of one chain share their id list: the text key is made once per list.
+    const ids = loop.ids();
+    if (seen.has(ids)) continue;
+    seen.add(ids);
+    const key = ids.join('|');
+    if (seenKeys.has(key)) continue;
+    seenKeys.add(key);
+    const path = loop.path();
+    loops.push({ reference: edge, path, pathDistanceMm: path.distanceMm, differenceMm: difference, sources: [...ids] });
   }
   return { loops, edges };
 }

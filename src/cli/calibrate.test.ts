@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { main } from './index.ts';
+import { calibrationReport } from './calibrate.ts';
 import { projectFileText } from '../exchange/fixtures.ts';
 import { IMPORT_BAD_SHAPE, IMPORT_NOT_JSON } from '../exchange/errors.ts';
 import { generatePlan } from '../../tests/support/planGenerator.ts';
@@ -74,6 +75,13 @@ describe('measure-app calibrate', () => {
     expect(result.issues).toEqual([]);
     expect(result.plan.roomLayout).toBe('assembled');
     expect(result.plan.assembly.roomCount).toBe(3);
+  });
+
+  it('reports the extent of a plan with more points than a call can take as arguments', () => {
+    const points = Array.from({ length: 1_200_000 }, (_, i) => ({ id: '', x: (i % 1000) * 10, y: Math.floor(i / 1000) * 5 }));
+    const input = { points: [], walls: [], largeDimensions: [], components: [], heightGroups: [] };
+    const plan = { points, components: [], maxResidualMm: 0, relationBasis: { version: 1 as const, alignments: [], measurements: [] } };
+    expect(calibrationReport(input, { plan, issues: [] }, false)).toContain('校正图范围：9990 mm × 5995 mm');
   });
 
   it.each([

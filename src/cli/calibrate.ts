@@ -8,26 +8,37 @@ import {
   calibrationInputFromDocument,
   makeCalibrationInput,
   type CalibrationInput,
-  type ProjectDocument,
 } from '../project/document.ts';
 import { canonicalWalls } from '../sketch/canonical.ts';
-import { EXIT_UNREADABLE, parseReportArgs, readInputFile, settledDocument } from './files.ts';
+import { maxOf, minOf } from '../sketch/geometry.ts';
+import { EXIT_UNREADABLE, parseReportArgs, readInputFile } from './files.ts';
 import type { CliIo, Command } from './main.ts';
 import { sourceNamer, type SourceNamer } from './names.ts';
 import { issueLines } from './report.ts';
+import { settleFile, type MadeEntry, type SettledFile } from './settle.ts';
 
 /**
  * The input the workspace would calibrate: the plan settled by the consistency
  * pass (rooms own their walls and points, one wall per position, door links
  * join two doors), the canonical walls as `walls` and all walls as the
- * confirmation walls.
+ * confirmation walls. A plan that cannot be settled is calibrated as it is stored.
  */
-export function workspaceCalibrationInput(document: ProjectDocument): CalibrationInput {
-  const settled = settledDocument(document);
-  const base = calibrationInputFromDocument(settled);
-  const { renderableWallIds } = canonicalWalls(settled.points, settled.walls);
-  const drawable = settled.walls.filter((wall) => renderableWallIds.has(wall.id));
-  return makeCalibrationInput({ ...base, walls: drawable, confirmationWalls: settled.walls });
+export function workspaceCalibrationInput(file: SettledFile): CalibrationInput {
+  const { document } = file;
+  if (!file.settled) return calibrationInputFromDocument(document);
+  try {
+    const base = calibrationInputFromDocument(document);
+    const { renderableWallIds } = canonicalWalls(document.points, document.walls);
+    const drawable = document.walls.filter((wall) => renderableWallIds.has(wall.id));
+    return makeCalibrationInput({ ...base, walls: drawable, confirmationWalls: document.walls });
+  } catch {
+    return calibrationInputFromDocument(document);
+  }
+}
+
+/** The calibration result as --json prints it, with what the settling made when it made anything. */
+export function calibrationJson(result: CalibrationResult, made: readonly MadeEntry[]): CalibrationResult & { made?: MadeEntry[] } {
+  return made.length > 0 ? { ...result, made: [...made] } : result;
 }
 
 function layoutText(result: CalibrationResult): string {
@@ -66,13 +77,15 @@ export function calibrationReport(
     if (points.length > 0) {
       const xs = points.map((p) => p.x);
       const ys = points.map((p) => p.y);
-      lines.push(`校正图范围：${mm(Math.max(...xs) - Math.min(...xs))} × ${mm(Math.max(...ys) - Math.min(...ys))}`);
+      lines.push(`校正图范围：${mm(maxOf(xs) - minOf(xs))} × ${mm(maxOf(ys) - minOf(ys))}`);
     }
     lines.push(`最大残差：${mm(maxResidualMm)}`);
   } else {
     lines.push(`校正结果：暂不能生成校正图，共 ${result.issues.length} 个问题`);
     lines.push(`房间：${roomCount(input, result)} 个`);
-    result.issues.forEach((issue, index) => lines.push(...issueLines(issue, index, name)));
+    result.issues.forEach((issue, index) => {
+      for (const line of issueLines(issue, index, name)) lines.push(line);
+    });
   }
   return `${lines.join('\n')}\n`;
 }
@@ -84,18 +97,11 @@ export async function runCalibrate(args: string[], io: CliIo): Promise<number> {
 
   const reading = await readInputFile(file, io);
   if (!reading) return EXIT_UNREADABLE;
-  const { document } = reading;
-
-  let input: CalibrationInput;
-  try {
-    input = workspaceCalibrationInput(document);
-  } catch {
-    // A plan the consistency pass cannot settle is still calibrated as it is stored.
-    input = calibrationInputFromDocument(document);
-  }
+  const settled = settleFile(reading.document);
+  const input = workspaceCalibrationInput(settled);
   const result = calibrate(input);
-  if (json) io.out(`${JSON.stringify(result, null, 2)}\n`);
-  else io.out(calibrationReport(input, result, roundTo10, sourceNamer({ ...document, points: input.points, walls: input.confirmationWalls ?? input.walls })));
+  if (json) io.out(`${JSON.stringify(calibrationJson(result, settled.made), null, 2)}\n`);
+  else io.out(calibrationReport(input, result, roundTo10, sourceNamer({ ...settled.document, points: input.points, walls: input.confirmationWalls ?? input.walls })));
   return result.plan ? 0 : 1;
 }
 

@@ -3,15 +3,16 @@
 // relations, calibration), with the lights the top bar would show.
 import { calibrate } from '../calibration/solver.ts';
 import type { CalibrationResult } from '../calibration/types.ts';
-import { calibrationInputFromDocument, type CalibrationInput, type ProjectDocument } from '../project/document.ts';
+import type { ProjectDocument } from '../project/document.ts';
 import { checkLights, lightsSummary, planChecks, reviewCheck, type CheckLights, type ReviewStage } from '../checks/checkFlow.ts';
 import { parseReadings, type DimensionProblem } from '../checks/dimensionProblems.ts';
 import { missingDetail, missingTargetKey, type MissingTarget } from '../checks/missing.ts';
 import { workspaceCalibrationInput } from './calibrate.ts';
-import { EXIT_UNREADABLE, parseReportArgs, readInputFile, settledDocument } from './files.ts';
+import { EXIT_UNREADABLE, parseReportArgs, readInputFile } from './files.ts';
 import type { CliIo, Command } from './main.ts';
 import { sourceNamer, type SourceNamer } from './names.ts';
 import { issueLines, readingRowsText, sourcesLine } from './report.ts';
+import { settleFile, type MadeEntry } from './settle.ts';
 
 
 const STAGE_TEXT: Record<ReviewStage, string> = {
@@ -28,30 +29,15 @@ export interface CheckRecord {
   problems: DimensionProblem[];
   /** Null while an earlier check stops the run before the calibration. */
   calibration: { ready: boolean; maxResidualMm?: number; issues: CalibrationResult['issues'] } | null;
+  /** Objects that settling the plan made and the file does not hold; present only when there are any. */
+  made?: MadeEntry[];
 }
 
-/** The settled document, or the document as stored when the pass cannot settle it. */
-function settledOrStored(document: ProjectDocument): ProjectDocument {
-  try {
-    return settledDocument(document);
-  } catch {
-    return document;
-  }
-}
-
-/** Runs the checks on a document read from a file. */
+/** Runs the checks on a document read from a file, settled once for all three checks. */
 export function checkRecord(document: ProjectDocument, roundTo10: boolean): CheckRecord {
-  const settled = settledOrStored(document);
-  const checks = planChecks(settled, { roundTo10 });
-  const review = reviewCheck(checks.missing, checks.problems, () => {
-    let input: CalibrationInput;
-    try {
-      input = workspaceCalibrationInput(document);
-    } catch {
-      input = calibrationInputFromDocument(settled);
-    }
-    return calibrate(input);
-  });
+  const file = settleFile(document);
+  const checks = planChecks(file.document, { roundTo10 });
+  const review = reviewCheck(checks.missing, checks.problems, () => calibrate(workspaceCalibrationInput(file)));
   const lights = checkLights(review, checks.problems.length);
   const result = review.calibration;
   return {
@@ -66,6 +52,7 @@ export function checkRecord(document: ProjectDocument, roundTo10: boolean): Chec
           issues: result.issues,
         }
       : null,
+    ...(file.made.length > 0 ? { made: file.made } : {}),
   };
 }
 
@@ -116,7 +103,7 @@ export async function runCheck(args: string[], io: CliIo): Promise<number> {
     io.err(`${file}：项目数据无法检查，请检查墙体与端点\n`);
     return 2;
   }
-  io.out(json ? `${JSON.stringify(record, null, 2)}\n` : checkReport(record, sourceNamer(settledOrStored(document))));
+  io.out(json ? `${JSON.stringify(record, null, 2)}\n` : checkReport(record, sourceNamer(settleFile(document).document)));
   return record.stage === 'ready' ? 0 : 1;
 }
 

@@ -12,6 +12,7 @@ import { EXIT_UNREADABLE, parseFileCommandArgs, readInputFile, writeOutput } fro
 import type { Command } from './main.ts';
 import { sourceNamer } from './names.ts';
 import { issueLines } from './report.ts';
+import { settleFile } from './settle.ts';
 
 export const dxfCommand: Command = {
   name: 'dxf',
@@ -44,7 +45,7 @@ export const dxfCommand: Command = {
       record = stored;
     } else {
       // The plan the workspace would make (and `measure-app calibrate` reports).
-      input = workspaceCalibrationInput(document);
+      input = workspaceCalibrationInput(settleFile(document));
       const result = calibrate(input);
       if (!result.plan) {
         const name = sourceNamer({ ...document, points: input.points, walls: input.confirmationWalls ?? input.walls });
@@ -55,6 +56,7 @@ export const dxfCommand: Command = {
       record = makeCalibrationRecord(calibrationCandidate(result.plan, input), Date.now());
     }
 
-    return writeOutput(parsed.output, () => makeDxf(input, record, document), io);
+    // Lengths worked out from the plan are rounded to the millimetre, as in the project file the tool writes.
+    return writeOutput(parsed.output, () => makeDxf(input, record, document, { roundTo10: false }), io);
   },
 };

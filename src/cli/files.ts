@@ -6,7 +6,6 @@ import { dirname, join } from 'node:path';
 import { IMPORT_TOO_LARGE, PROJECT_FILE_LIMIT_BYTES, ProjectImportError } from '../exchange/errors.ts';
 import { projectFileTextFromBytes, readProjectFileText, type ProjectFileReading } from '../exchange/importProject.ts';
 import type { ProjectDocument } from '../project/document.ts';
-import { settlePlan } from '../sketch/consistency.ts';
 import { usageHint, type CliIo, type Command } from './main.ts';
 
 type UsageOf = Pick<Command, 'name' | 'args'>;
@@ -239,21 +238,6 @@ export async function readInputFile(path: string, io: CliIo): Promise<ProjectFil
     io.err(`${failureText(error)}\n`);
     return undefined;
   }
-}
-
-/**
- * The document as the workspace holds it once opened: rooms own their walls
- * and points, one wall per position, door links join exactly two doors.
- */
-export function settledDocument(document: ProjectDocument): ProjectDocument {
-  const settled = settlePlan({
-    points: document.points,
-    walls: document.walls,
-    components: document.components ?? [],
-    largeDimensions: document.largeDimensions ?? [],
-    heightGroups: document.heightGroups ?? [],
-  });
-  return { ...document, ...settled };
 }
 
 /**

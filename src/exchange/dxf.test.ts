@@ -24,8 +24,8 @@ import { readBackDxf } from './ezdxf.testing.ts';
 import { recordFor, roomDocument } from './fixtures.ts';
 
 /** Draws the document from its own record (made current here unless given) and reads it back with ezdxf. */
-function draw(document: ProjectDocument, record: CalibrationRecord = recordFor(document)) {
-  const text = makeDxf(calibrationInputFromDocument(document), record, document, { handles: createHandleCounter() });
+function draw(document: ProjectDocument, record: CalibrationRecord = recordFor(document), roundTo10 = false) {
+  const text = makeDxf(calibrationInputFromDocument(document), record, document, { handles: createHandleCounter(), roundTo10 });
   const report = readBackDxf(text);
   if (report) expect([report.errors, report.fixes]).toEqual([[], []]);
   return { text, report, entities: entitiesOf(text) };
@@ -99,6 +99,8 @@ describe('number texts', () => {
     [0.004, '0'],
     [-12.346, '-12.35'],
     [1.005, '1.01'],
+    [1e308, '1e+308'],
+    [-Number.MAX_VALUE, '-1.7976931348623157e+308'],
   ])('%d is written as %s', (value, written) => expect(numberText(value)).toBe(written));
 
   it('refuses a value that is not finite', () => {
@@ -151,12 +153,23 @@ describe('makeDxf', () => {
     expect([num(height, '10'), num(height, '20')]).toEqual([2000, -1.6 * (4000 / 85)]);
   });
 
-  it('writes a calibrated length without a reading rounded to two decimals', () => {
+  it.each([
+    [2999.996, false, '3000'],
+    [2996.4, false, '2996'],
+    [2996.4, true, '3000'],
+    [2994.5, true, '2990'],
+  ])('writes a calibrated length of %d without a reading rounded like every derived value (to 10 mm: %s) as %s', (x, roundTo10, written) => {
     const doc = sizedRoom(3000, 2000, { a: { measuredMm: undefined } });
     const plan = doc.points.map((p) => ({ id: p.id, x: p.x * 10, y: p.y * 10 }));
-    plan[1] = { id: 'p2', x: 2999.996, y: 0 };
-    const { entities } = draw(doc, recordFor(doc, plan));
-    expect(texts(entities, 'DIMENSIONS')[0]).toBe('3000');
+    plan[1] = { id: 'p2', x, y: 0 };
+    const { entities } = draw(doc, recordFor(doc, plan), roundTo10);
+    expect(texts(entities, 'DIMENSIONS')[0]).toBe(written);
+  });
+
+  it('writes an unmeasured large dimension as its rounded line length', () => {
+    const doc = sizedRoom(4000, 3000, {}, { largeDimensions: [{ id: 'L', sourceWallId: 'a', targetWallId: 'c', anchor: 0 }] });
+    const plan = doc.points.map((p) => ({ id: p.id, x: p.x * 10, y: p.y * 10 === 3000 ? 3001.37 : p.y * 10 }));
+    expect(texts(draw(doc, recordFor(doc, plan)).entities, 'DIMENSIONS')).toContain('3001');
   });
 
   it('writes the two notes only when they have values', () => {

@@ -7,6 +7,8 @@ import { calibratedCeiling } from '../calibration/ceiling.ts';
 import { dimensionLinePlacement } from '../calibration/relationNetwork.ts';
 import type { JambLine } from '../calibration/types.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
+import { isValidReading } from '../measure/fields.ts';
+import { roundReading, roundTo10mm } from '../measure/rounding.ts';
 import {
   isRecord,
   isRecordCurrent,
@@ -61,7 +63,10 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 export function numberText(value: number): string {
   if (!finite(value)) fail(DXF_BAD_VALUE);
   // Drop binary noise first (1.005 is stored as 1.00499…), then round halves away from zero.
-  const hundredths = Math.round(Math.abs(value) * 100 * 1e6) / 1e6;
+  const scaled = Math.abs(value) * 100 * 1e6;
+  // A value too large to scale carries no hundredths: it is written as it is.
+  if (!finite(scaled)) return String(value);
+  const hundredths = Math.round(scaled) / 1e6;
   const rounded = (Math.sign(value) * Math.floor(hundredths + 0.5)) / 100;
   return String(rounded === 0 ? 0 : rounded);
 }
@@ -141,6 +146,8 @@ function planJambs(plan: CalibrationRecord['plan']): JambLine[] {
 export interface MakeDxfOptions {
   /** Defaults to the counter of this run, so a second drawing has higher handles. */
   handles?: HandleCounter;
+  /** The rounding preference for lengths worked out from the plan; read from the simple store when not given. */
+  roundTo10?: boolean;
 }
 
 type CeilingSource = Pick<ProjectDocument, 'ceilingPoints' | 'ceilingLines' | 'ceilingHeights' | 'ceilingSpans'>;
@@ -183,6 +190,9 @@ export function buildDxfDrawing(
   for (const lineType of DXF_LINE_TYPES) dxf.addLineType(lineType);
   for (const layer of DXF_LAYERS) dxf.addLayer(layer);
   const h = textHeightFor(planPoints);
+  const roundTo10 = options.roundTo10 ?? roundTo10mm();
+  // A length without a reading is the calibrated distance, rounded like every derived value.
+  const derivedLength = (x1: number, y1: number, x2: number, y2: number) => roundReading(Math.hypot(x2 - x1, y2 - y1), roundTo10);
 
   const check = (...values: number[]) => {
     for (const value of values) if (!finite(value)) fail(DXF_BAD_VALUE);
@@ -220,7 +230,7 @@ export function buildDxfDrawing(
     const kind = wall.kind ?? 'wall';
     line(kind === 'window' ? 'WINDOW' : kind === 'door' ? 'OPENING' : 'WALL', a.x, a.y, b.x, b.y);
     const stored = kind === 'wall' ? wall.measuredMm : wall.opening?.widthMm;
-    lengthText(a, b, stored ?? Math.hypot(b.x - a.x, b.y - a.y));
+    lengthText(a, b, stored ?? derivedLength(a.x, a.y, b.x, b.y));
     const heights = heightFieldReadings(input, wall)
       .filter((reading) => reading.value !== undefined)
       .map((reading) => `${reading.field.toUpperCase()}${numberText(reading.value!)}`);
@@ -238,7 +248,7 @@ export function buildDxfDrawing(
       { start: target[0], end: target[1] },
     );
     line('LARGE_DIM', placed.x1, placed.y1, placed.x2, placed.y2);
-    const value = large.measuredMm ?? Math.hypot(placed.x2 - placed.x1, placed.y2 - placed.y1);
+    const value = large.measuredMm ?? derivedLength(placed.x1, placed.y1, placed.x2, placed.y2);
     lengthText({ x: placed.x1, y: placed.y1 }, { x: placed.x2, y: placed.y2 }, value);
   }
 
@@ -286,7 +296,8 @@ export function buildDxfDrawing(
     if (p.x < minX) minX = p.x;
     if (p.y < minY) minY = p.y;
   }
-  if (input.ceilingHeightMm !== undefined && input.ceilingHeightMm !== null) {
+  // The note states the whole-flat ceiling height as measured; 0 or a number no keypad makes is no height.
+  if (isValidReading(input.ceilingHeightMm)) {
     text('HEIGHT', minX + 6 * h, minY - 3 * h, `CEILING ${numberText(input.ceilingHeightMm)}`, 0);
   }
   const residual = plan.maxResidualMm;

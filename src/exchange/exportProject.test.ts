@@ -110,12 +110,21 @@ describe('exportProjectFile', () => {
     const doc = roomDocument({ largeDimensions: [{ id: 'L', sourceWallId: 'b', targetWallId: 'd', anchor: 0, measuredMm: 4030 }] }, { c: { measuredMm: undefined } });
     const file = exported(doc);
     expect(file.reading.conflicts).toEqual([{ sourceIds: ['large:L', 'wall:a'], differenceMm: 30 }]);
-    // The difference is the solver's, whatever the entry rounding: 14 mm stays 14, not a harmless-looking 10.
-    const slight = roomDocument({ largeDimensions: [{ id: 'L', sourceWallId: 'b', targetWallId: 'd', anchor: 0, measuredMm: 4014 }] }, { c: { measuredMm: undefined } });
-    expect(exported(slight, {}, true).reading.conflicts).toEqual([{ sourceIds: ['large:L', 'wall:a'], differenceMm: 14 }]);
     // The overall dimension frames the room: the unmeasured far wall follows it, not the near wall.
     expect(wallEntry(file, 'c').width).toEqual({ status: 'inferred', valueMm: 4030 });
     expect(file.reading.largeDimensions).toEqual([{ id: 'L', sourceWallId: 'b', targetWallId: 'd', width: { status: 'measured', valueMm: 4030 } }]);
+  });
+
+  it.each([
+    [false, 14],
+    [true, 10],
+  ])('rounds the difference of a conflict like every other difference (to 10 mm: %s)', (roundTo10, differenceMm) => {
+    // 4014.3 against 4000 leaves the solver a mismatch with binary noise in it.
+    const slight = roomDocument(
+      { largeDimensions: [{ id: 'L', sourceWallId: 'b', targetWallId: 'd', anchor: 0, measuredMm: 4014.3 }] },
+      { c: { measuredMm: undefined } },
+    );
+    expect(exported(slight, {}, roundTo10).reading.conflicts).toEqual([{ sourceIds: ['large:L', 'wall:a'], differenceMm }]);
   });
 
   it('infers an unmeasured large dimension along its dimension line', () => {

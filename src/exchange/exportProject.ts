@@ -271,11 +271,11 @@ function buildReading(source: ExportSource, fullInput: CalibrationInput, roundTo
     };
   }
 
-  // The mismatch as the solver found it: rounding it by the entry preference
-  // could show a 14 mm conflict as 10 mm, which reads as within tolerance.
+  // Differences are rounded by the preference like every value derived from the
+  // readings; a listed conflict is one whatever its rounded size.
   const conflicts = solver.network.conflicts.map((conflict) => ({
     sourceIds: [...conflict.sourceIds].sort(),
-    differenceMm: conflict.differenceMm,
+    differenceMm: roundReading(conflict.differenceMm, roundTo10),
   }));
 
   const corrected: Record<string, unknown> = {

@@ -114,6 +114,10 @@ describe('skip-aware values', () => {
     ['window', 'width', Number.NaN, false],
     ['door', 'third', 240, true],
     ['window', 'third', -1, false],
+    ['window', 'width', 99999, true],
+    ['window', 'width', 100000, false],
+    ['window', 'third', 99999, true],
+    ['door', 'third', 1e308, false],
   ] as const)('%s %s = %s valid: %s', (kind, field, value, valid) => {
     expect(isOpeningValueValid({ kind }, field, value)).toBe(valid);
   });

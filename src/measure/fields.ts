@@ -202,17 +202,30 @@ export function heightGroupFieldText(field: VerticalField): string {
 // ---------------------------------------------------------------------------
 // Validity and stored values
 
-/** A reading: finite and above zero. */
-export function isValidReading(value: number | undefined | null): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+/**
+ * The largest reading the keypad makes (terms of up to five digits that sum to
+ * at most 99999). A larger number can only come from a file; it is kept as
+ * stored but is no valid reading, so the checks ask for it again and no sum of
+ * readings can grow beyond what a number holds.
+ */
+export const MAX_READING_MM = 99999;
+
+/** A reading: finite, above zero and no larger than the keypad makes. */
+export function isValidReading(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_READING_MM;
 }
 
 /** A height above the floor may be zero (the window reaches the floor). */
-export function isValidDReading(value: number | undefined | null): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+export function isValidDReading(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_READING_MM;
 }
 
-export function isValidFieldReading(field: VerticalField, value: number | undefined | null): value is number {
+/** A value worked out from readings (an inferred length, a sum): finite and above zero, of any size. */
+export function isPositiveLength(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+export function isValidFieldReading(field: VerticalField, value: unknown): value is number {
   return field === 'd' ? isValidDReading(value) : isValidReading(value);
 }
 
@@ -351,7 +364,7 @@ export interface DerivedReadings {
 
 export function inferredWidthOf(derived: DerivedReadings | undefined, wallId: string): number | undefined {
   const value = derived?.inferredWidths?.get(wallId);
-  return isValidReading(value) ? value : undefined;
+  return isPositiveLength(value) ? value : undefined;
 }
 
 export function isPendingWall(derived: DerivedReadings | undefined, wallId: string): boolean {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   dominantAxis,
   distanceToSegment,
+  maxOf,
+  minOf,
   pointInPolygon,
   pointInRegion,
   pointOnSegment,
@@ -105,5 +107,18 @@ describe('segments', () => {
   ])('wallAxis and dominantAxis of %o → %o', (p, q, axis, dominant) => {
     expect(wallAxis(p, q)).toBe(axis);
     expect(dominantAxis(p, q)).toBe(dominant);
+  });
+});
+
+describe('minOf and maxOf', () => {
+  it.each([[[3, -2, 7]], [[]], [[1, NaN, 2]], [[-0, 5]]])('agree with Math.min and Math.max on %j', (values) => {
+    expect(minOf(values)).toBe(Math.min(...values));
+    expect(maxOf(values)).toBe(Math.max(...values));
+  });
+
+  it('take lists longer than a call can take as arguments', () => {
+    const values = Array.from({ length: 2_000_000 }, (_, i) => (i * 7919) % 2_000_000);
+    expect(minOf(values)).toBe(0);
+    expect(maxOf(values)).toBe(1_999_999);
   });
 });

@@ -20,6 +20,31 @@ export const MIN_FACE_AREA = 0.5;
 export type Axis = 'x' | 'y';
 export type Orientation = 'horizontal' | 'vertical';
 
+/**
+ * The smallest value of a list, as Math.min would give it (Infinity for an
+ * empty list, NaN when any value is NaN). Plans read from files can hold
+ * hundreds of thousands of points: spreading such a list into the arguments of
+ * Math.min overflows the call stack, so lists are walked instead.
+ */
+export function minOf(values: readonly number[]): number {
+  let least = Infinity;
+  for (const value of values) {
+    if (Number.isNaN(value)) return NaN;
+    if (value < least) least = value;
+  }
+  return least;
+}
+
+/** The largest value of a list, as Math.max would give it (-Infinity for an empty list); see `minOf`. */
+export function maxOf(values: readonly number[]): number {
+  let most = -Infinity;
+  for (const value of values) {
+    if (Number.isNaN(value)) return NaN;
+    if (value > most) most = value;
+  }
+  return most;
+}
+
 export function distance(a: XY, b: XY): number {
   return Math.hypot(b.x - a.x, b.y - a.y);
 }

@@ -420,3 +420,90 @@ export function generatePlanWithTruth(options: PlanGeneratorOptions = {}): Gener
   if (ceiling !== null) document.ceilingHeightMm = ceiling;
   return { document, truth };
 }
+
+export interface SplitWallOptions {
+  /** Number of measured segments the top wall is split into. */
+  segments: number;
+  /** Seed of the segment lengths and errors. Default 1. */
+  seed?: number;
+  /** Largest absolute error in whole mm added to each segment reading. Default 0. */
+  noiseMm?: number;
+  /** Share of segments with a reading. Default 1. */
+  measuredShare?: number;
+  /** The bottom wall split into this many segments too. Default 1. */
+  bottomSegments?: number;
+  /** Vertical walls across the room from a top joint to a bottom joint, each measured. Default 0. */
+  crossWalls?: number;
+  /** A large dimension between the left and the right wall. Default false. */
+  largeDimension?: boolean;
+}
+
+/**
+ * One rectangular room whose top wall is split into many measured segments,
+ * as a long run of small pieces (skirting, cabinets) is recorded: a single
+ * alignment line that every segment's loop runs along. The bottom wall carries
+ * the sum of the true lengths, the side walls 3000 mm. Pieces are 50 to 150 mm
+ * long, shorter when there are so many that the sum would pass 90 000 mm, so
+ * that every reading is one the keypad can make. Same options, same plan.
+ *
+ *   generateSplitWallPlan({ segments: 16000 })          // the plain case
+ *   generateSplitWallPlan({ segments: 40, noiseMm: 60, bottomSegments: 5, crossWalls: 3 })
+ */
+export function generateSplitWallPlan(options: SplitWallOptions): ProjectDocument {
+  const random = seededRandom(options.seed ?? 1);
+  const n = Math.max(1, Math.round(options.segments));
+  const bottomCount = Math.max(1, Math.min(n, Math.round(options.bottomSegments ?? 1)));
+  const noise = Math.max(0, Math.round(options.noiseMm ?? 0));
+  const measuredShare = options.measuredShare ?? 1;
+  // Drawn by hand: every piece 2 sketch units long whatever its reading, the room 60 units deep.
+  const pieceSketch = 2;
+  const depthSketch = 60;
+  const depth = 3000;
+  const shrink = Math.min(1, 90000 / (n * 100));
+  const lengths = Array.from({ length: n }, () => Math.max(1, Math.round((50 + random() * 100) * shrink)));
+  const xs = [0];
+  for (const length of lengths) xs.push(xs[xs.length - 1] + length);
+  const total = xs[n];
+  const reading = (trueMm: number) => Math.max(1, trueMm + (noise > 0 ? Math.round((random() * 2 - 1) * noise) : 0));
+
+  const points: Point[] = xs.map((_, k) => ({ id: `t${k}`, x: k * pieceSketch, y: 0 }));
+  // Bottom joints at top joints, so that cross walls and aligned pieces meet.
+  const bottomJoints = Array.from({ length: bottomCount - 1 }, (_, k) => Math.round(((k + 1) * n) / bottomCount));
+  const bottomAt = [n, ...[...bottomJoints].reverse(), 0];
+  const bottomXs = bottomAt.map((k) => xs[k]);
+  bottomAt.forEach((k, i) => points.push({ id: `b${i}`, x: k * pieceSketch, y: depthSketch }));
+  const walls: Wall[] = [];
+  const wall = (id: string, startId: string, endId: string, measuredMm: number | undefined): Wall => ({
+    id,
+    startId,
+    endId,
+    snapRoomId: 'room-split',
+    ...(measuredMm !== undefined ? { measuredMm } : {}),
+  });
+  lengths.forEach((length, k) => {
+    walls.push(wall(`s${k}`, `t${k}`, `t${k + 1}`, random() < measuredShare ? reading(length) : undefined));
+  });
+  walls.push(wall('right', `t${n}`, 'b0', depth));
+  for (let k = 0; k + 1 < bottomXs.length; k++) {
+    walls.push(wall(`bottom${k}`, `b${k}`, `b${k + 1}`, reading(bottomXs[k] - bottomXs[k + 1])));
+  }
+  walls.push(wall('left', `b${bottomXs.length - 1}`, 't0', depth));
+  const crossCount = Math.max(0, Math.min(bottomCount - 1, Math.round(options.crossWalls ?? 0)));
+  for (let c = 0; c < crossCount; c++) {
+    const k = bottomJoints[c];
+    walls.push(wall(`cross${c}`, `t${k}`, `b${bottomCount - 1 - c}`, reading(depth)));
+  }
+  const largeDimensions: LargeDimension[] = options.largeDimension
+    ? [{ id: 'large-across', sourceWallId: 'left', targetWallId: 'right', anchor: 0.5, measuredMm: reading(total) }]
+    : [];
+  return {
+    version: DOCUMENT_VERSION,
+    calibrationRecord: null,
+    points,
+    walls,
+    components: [],
+    largeDimensions,
+    heightGroups: [],
+    ceilingHeightMm: 2800,
+  };
+}
