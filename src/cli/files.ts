@@ -5,7 +5,6 @@ import { lstat, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { IMPORT_TOO_LARGE, PROJECT_FILE_LIMIT_BYTES, ProjectImportError } from '../exchange/errors.ts';
 import { projectFileTextFromBytes, readProjectFileText, type ProjectFileReading } from '../exchange/importProject.ts';
-import type { ProjectDocument } from '../project/document.ts';
 import { usageHint, type CliIo, type Command } from './main.ts';
 
 type UsageOf = Pick<Command, 'name' | 'args'>;
