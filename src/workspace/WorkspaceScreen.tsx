@@ -5,6 +5,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ExportDialog } from '../exchange/ExportDialog.tsx';
 import { BackIcon } from '../ui/icons.tsx';
+import { closeOpenLayer } from '../ui/layers.ts';
+import { beforeAppReload } from '../offline/reload.ts';
 import { announceScreenKind, onHostBack, onHostPause, usableScreenHeight } from '../host/index.ts';
 import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
@@ -29,17 +31,6 @@ export interface WorkspaceScreenProps {
 
 function useWorkspaceState<T>(workspace: Workspace, select: (state: WorkspaceState) => T): T {
   return useSyncExternalStore(workspace.subscribe, () => select(workspace.getState()));
-}
-
-const OPEN_LAYER = '[role="dialog"], [role="alertdialog"], [role="menu"]';
-
-/** Sends Escape to an open dialog or menu, which closes it; true when there was one. */
-function closeOpenLayer(): boolean {
-  if (typeof document === 'undefined') return false;
-  const layer = document.querySelector(OPEN_LAYER);
-  if (!layer) return false;
-  layer.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
-  return true;
 }
 
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
@@ -95,6 +86,8 @@ function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string
       return true;
     });
     const stopPause = onHostPause(() => void workspace.saveOnPause());
+    // A reload for a new version waits until the document is written.
+    const stopReload = beforeAppReload(() => (workspace.getState().storageReady ? workspace.saveNow() : Promise.resolve(true)));
     const hidden = () => {
       if (document.visibilityState === 'hidden') void workspace.saveOnPause();
     };
@@ -104,6 +97,7 @@ function WorkspaceView({ workspace, name }: { workspace: Workspace; name: string
     return () => {
       stopBack();
       stopPause();
+      stopReload();
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', pagehide);
     };
