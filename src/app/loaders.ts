@@ -1,5 +1,5 @@
 // The parts of the app the project list does not need to show itself: the
-// workspace, the export sheet and the project file import. Each is fetched the
+// workspace, the export sheet (with the plan picture) and the project file import. Each is fetched the
 // first time it is wanted, or earlier, once the list has settled, so that
 // opening a project does not wait for the network. A part that could not be
 // fetched (offline before the app was kept for offline use) fails with the
@@ -45,6 +45,7 @@ export function moduleLoader<M>(fetch: () => Promise<M>): ModuleLoader<M> {
 export const workspaceModule = moduleLoader(() => import('../workspace/WorkspaceScreen.tsx'));
 export const exportDialogModule = moduleLoader(() => import('../exchange/ExportDialog.tsx'));
 export const importModule = moduleLoader(() => import('../exchange/importProject.ts'));
+export const planImageModule = moduleLoader(() => import('../exchange/planImagePng.ts'));
 
 export interface IdleScheduler {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => unknown;
@@ -85,5 +86,5 @@ let prefetched = false;
 export function prefetchRestOfApp(): void {
   if (prefetched) return;
   prefetched = true;
-  prefetchWhenIdle([workspaceModule, exportDialogModule, importModule]);
+  prefetchWhenIdle([workspaceModule, exportDialogModule, planImageModule, importModule]);
 }

@@ -62,8 +62,8 @@ function shell(operations: { save?: Reply; share?: Reply }) {
 }
 
 function browser(options: { canShare?: boolean; share?: () => Promise<void> } = {}) {
-  const downloads: string[][] = [];
-  const shares: string[][] = [];
+  const downloads: unknown[][] = [];
+  const shares: unknown[][] = [];
   const files: BrowserFiles = {
     download: (...args) => void downloads.push(args),
     canShare: () => options.canShare ?? false,

@@ -105,14 +105,14 @@ describe('making the file', () => {
     const source = sourceOf(confirmedDocument());
     const file = prepareExport(source, 'json', { now: NOON });
     expect(file).toMatchObject({ fileName: '样板间-2026-12-22.json', mediaType: 'application/json', format: 'json' });
-    expect(file.text).toBe(exportProjectFile(source, { now: NOON }));
+    expect(file.content).toBe(exportProjectFile(source, { now: NOON }));
   });
 
   it('is the backup file in backup-only mode, whatever format was asked for', () => {
     const source = sourceOf(confirmedDocument());
     const file = prepareExport(source, 'dxf', { backupOnly: true, now: NOON });
     expect(file).toMatchObject({ fileName: '样板间-2026-12-22.json', mediaType: 'application/json', format: 'json' });
-    expect(file.text).toBe(exportBackupFile(source));
+    expect(file.content).toBe(exportBackupFile(source));
   });
 
   it('is the calibrated drawing for DXF, counting the ceiling lines it leaves out', () => {
@@ -130,8 +130,8 @@ describe('making the file', () => {
       format: 'dxf',
       unplacedCeilingLines: 1,
     });
-    expect(file.text.startsWith('0\nSECTION\n')).toBe(true);
-    expect(file.text.endsWith('\nEOF')).toBe(true);
+    expect(String(file.content).startsWith('0\nSECTION\n')).toBe(true);
+    expect(String(file.content).endsWith('\nEOF')).toBe(true);
   });
 
   it("passes the drawing's refusal on for a record that is not current", () => {
