@@ -8,9 +8,9 @@ import type { WorkspaceScreenProps } from '../workspace/WorkspaceScreen.tsx';
 import { MODULE_LOAD_FAILED, exportDialogModule, workspaceModule, type ModuleLoader } from './loaders.ts';
 import { BACK_HOME } from '../workspace/texts.ts';
 
+/** The part's module; suspends until it has arrived, and not at all once it has. */
 function useModule<M>(loader: ModuleLoader<M>): M {
-  // Already here: no suspended frame at all (use() would wait one even for a settled promise).
-  return loader.current() ?? use(loader.load());
+  return use(loader.load());
 }
 
 function LoadedWorkspace(props: WorkspaceScreenProps) {

@@ -21,12 +21,19 @@ export interface ModuleLoader<M> {
   current(): M | null;
 }
 
+/**
+ * A promise that says how it settled, the way React's `use()` reads it: a part
+ * that has arrived is then shown in the same render, without suspending.
+ */
+type Tracked<M> = Promise<M> & { status?: 'fulfilled' | 'rejected'; value?: M; reason?: unknown };
+
 export function moduleLoader<M>(fetch: () => Promise<M>): ModuleLoader<M> {
-  let pending: Promise<M> | null = null;
+  let pending: Tracked<M> | null = null;
   let loaded: M | null = null;
   return {
     load() {
-      pending ??= fetch().then(
+      if (pending) return pending;
+      const promise: Tracked<M> = fetch().then(
         (module) => {
           loaded = module;
           return module;
@@ -36,7 +43,12 @@ export function moduleLoader<M>(fetch: () => Promise<M>): ModuleLoader<M> {
           throw new ModuleLoadError({ cause: error });
         },
       );
-      return pending;
+      promise.then(
+        (value) => void Object.assign(promise, { status: 'fulfilled', value }),
+        (reason: unknown) => void Object.assign(promise, { status: 'rejected', reason }),
+      );
+      pending = promise;
+      return promise;
     },
     current: () => loaded,
   };

@@ -12,6 +12,7 @@ import {
   finishExport,
   openedState,
   outcomeLine,
+  makeExportFile,
   prepareExport,
   startExport,
   utcDate,
@@ -42,6 +43,8 @@ describe('file names', () => {
     ['  星河路 8 号  ', 'json', '星河路 8 号-2026-12-22.json'],
     ['   ', 'json', '量房项目-2026-12-22.json'],
     ['', 'dxf', '量房项目-校正版-2026-12-22.dxf'],
+    ['样板间', 'png', '样板间-校正版-2026-12-22.png'],
+    ['a/b', 'png', 'a-b-校正版-2026-12-22.png'],
   ] as const)('%j as %s gives %s', (name, format, expected) => {
     expect(exportFileName(name, format, NOON)).toBe(expected);
   });
@@ -134,6 +137,12 @@ describe('making the file', () => {
     expect(String(file.content).endsWith('\nEOF')).toBe(true);
   });
 
+  it('a picture asked for in backup-only mode is the backup file too', async () => {
+    const source = sourceOf(confirmedDocument());
+    const file = await makeExportFile(source, 'png', { backupOnly: true, now: NOON });
+    expect(file).toMatchObject({ fileName: '样板间-2026-12-22.json', format: 'json', content: exportBackupFile(source) });
+  });
+
   it("passes the drawing's refusal on for a record that is not current", () => {
     const document = { ...roomDocument(), calibrationRecord: recordFor(roomDocument({ ceilingHeightMm: 2500 })) };
     expect(() => prepareExport(sourceOf(document), 'dxf')).toThrow('请先生成并确认保存当前校正图');
@@ -180,9 +189,11 @@ describe('dialog state', () => {
     expect(openedState(state)).toMatchObject({ format: 'json', running: null, result: null });
   });
 
-  it('refuses the drawing while it is not available, and any change while running', () => {
+  it('refuses the drawing and the picture while they are not available, and any change while running', () => {
     const opened = openedState();
     expect(chooseFormat(opened, 'dxf', false)).toBe(opened);
+    expect(chooseFormat(opened, 'png', false)).toBe(opened);
+    expect(canStartExport(chooseFormat(opened, 'png', true), false)).toBe(false);
     const running = startExport(opened, 'share');
     expect(chooseFormat(running, 'dxf', true)).toBe(running);
     expect(canStartExport(running, true)).toBe(false);
