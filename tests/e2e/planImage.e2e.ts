@@ -75,9 +75,9 @@ async function openExportSheet(page: Page) {
   return dialog;
 }
 
-/** The picture goes with the test's output, or where PLAN_IMAGE_SHOTS says (to look at it). */
-const keep = (name: string, bytes: Buffer) =>
-  writeFile(process.env.PLAN_IMAGE_SHOTS ? `${process.env.PLAN_IMAGE_SHOTS}/${name}` : test.info().outputPath(name), bytes);
+/** The picture and the shots go with the test's output, or where PLAN_IMAGE_SHOTS says (to look at them). */
+const shotPath = (name: string) => (process.env.PLAN_IMAGE_SHOTS ? `${process.env.PLAN_IMAGE_SHOTS}/${name}` : test.info().outputPath(name));
+const keep = (name: string, bytes: Buffer) => writeFile(shotPath(name), bytes);
 
 test('the plan picture goes to the shell\'s share sheet as "image/png", an A4-sized PNG under the calibrated file name', async ({
   page,
@@ -88,6 +88,10 @@ test('the plan picture goes to the shell\'s share sheet as "image/png", an A4-si
   await expect(dialog.getByText('校正图连同尺寸和面积，可发给客户或打印')).toBeVisible();
   await dialog.getByText('PNG 图片').tap();
   await expect(dialog.getByRole('radio', { name: 'PNG 图片' })).toBeChecked();
+  // The sheet with its third format still fits a small phone, buttons in reach.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(dialog.getByRole('button', { name: '分享' })).toBeInViewport();
+  await page.screenshot({ path: shotPath('export-sheet-360x640.png') });
   await dialog.getByRole('button', { name: '分享' }).tap();
   await expect(dialog.getByRole('status')).toHaveText('已调用系统分享，请在接收应用中确认文件。');
 
