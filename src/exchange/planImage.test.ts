@@ -226,6 +226,6 @@ describe('painting the plan picture', () => {
   });
 
   it('the scale bar is a round length of about a sixth of the picture', () => {
-    expect([0.05, 0.1, 0.5, 0.02].map((scale) => scaleBarMetres(scale, 2480))).toEqual([5, 2, 0.5, 20]);
+    expect([0.05, 0.1, 0.3, 0.5, 0.02].map((scale) => scaleBarMetres(scale, 2480))).toEqual([10, 5, 1, 1, 20]);
   });
 });

@@ -268,9 +268,17 @@ export interface PlanImageContext {
   rotate(angle: number): void;
 }
 
-/** A4 at 300 pixels to the inch along the long side: sharp on paper, a normal photo to a phone. */
+/**
+ * The sheet: A4 proportions, 2480 pixels along the long side (A4 at 212 dpi:
+ * sharp on paper, an ordinary photo to a phone), and A4 at 300 dpi for plans
+ * whose walls would otherwise come out too short for their texts.
+ */
 export const IMAGE_LONG_SIDE = 2480;
 export const IMAGE_SHORT_SIDE = 1754;
+export const LARGE_IMAGE_LONG_SIDE = 3508;
+export const LARGE_IMAGE_SHORT_SIDE = 2480;
+/** A typical wall shorter than this on the smaller sheet takes the larger one. */
+const SHORT_TYPICAL_WALL_PX = 120;
 
 export const IMAGE_COLORS = {
   paper: '#ffffff',
@@ -301,35 +309,44 @@ export interface PlanImageLayout {
   originY: number;
   /** The size of the length texts. */
   labelPx: number;
+  /** Sizes of the title block and readout: 1 on the smaller sheet. */
+  unit: number;
   margin: number;
   headerBottom: number;
   footerTop: number;
 }
 
-/** The picture's size (landscape for a wide plan), and the plan fitted into the space between title and readout. */
-export function planImageLayout(content: PlanImageContent): PlanImageLayout {
+function fit(content: PlanImageContent, longSide: number, shortSide: number) {
   const { minX, minY, maxX, maxY } = content.bounds;
   const planWidth = Math.max(maxX - minX, 1);
   const planHeight = Math.max(maxY - minY, 1);
   const landscape = planWidth >= planHeight;
-  const width = landscape ? IMAGE_LONG_SIDE : IMAGE_SHORT_SIDE;
-  const height = landscape ? IMAGE_SHORT_SIDE : IMAGE_LONG_SIDE;
-  const margin = Math.round(IMAGE_SHORT_SIDE * 0.05);
-  const headerBottom = margin + 150;
-  const footerTop = height - margin - 118;
+  const width = landscape ? longSide : shortSide;
+  const height = landscape ? shortSide : longSide;
+  const unit = longSide / IMAGE_LONG_SIDE;
+  const margin = Math.round(88 * unit);
+  const headerBottom = margin + Math.round(150 * unit);
+  const footerTop = height - margin - Math.round(118 * unit);
   // Room for the texts of the outer walls and the dimension lines.
-  const pad = 90;
+  const pad = Math.round(90 * unit);
   const boxWidth = width - 2 * margin - 2 * pad;
   const boxHeight = footerTop - headerBottom - 2 * pad;
   const scale = Math.min(boxWidth / planWidth, boxHeight / planHeight);
   const originX = margin + pad + (boxWidth - planWidth * scale) / 2 - minX * scale;
   const originY = headerBottom + pad + (boxHeight - planHeight * scale) / 2 - minY * scale;
-
-  // Texts follow the size of a typical wall on the picture, within what reads on paper and on a phone.
   const lengths = content.labels.map((label) => Math.hypot(label.b.x - label.a.x, label.b.y - label.a.y) * scale).sort((a, b) => a - b);
   const typical = lengths.length > 0 ? lengths[Math.floor(lengths.length / 2)] : 400;
-  const labelPx = Math.round(Math.min(56, Math.max(30, typical * 0.14)));
-  return { width, height, scale, originX, originY, labelPx, margin, headerBottom, footerTop };
+  return { width, height, scale, originX, originY, unit, margin, headerBottom, footerTop, typical };
+}
+
+/** The picture's size (landscape for a wide plan), and the plan fitted into the space between title and readout. */
+export function planImageLayout(content: PlanImageContent): PlanImageLayout {
+  let sheet = fit(content, IMAGE_LONG_SIDE, IMAGE_SHORT_SIDE);
+  if (sheet.typical < SHORT_TYPICAL_WALL_PX) sheet = fit(content, LARGE_IMAGE_LONG_SIDE, LARGE_IMAGE_SHORT_SIDE);
+  // Texts follow the size of a typical wall on the picture, within what reads on paper and on a phone.
+  const labelPx = Math.round(Math.min(56, Math.max(24, sheet.typical * 0.14)));
+  const { typical: _typical, ...layout } = sheet;
+  return { ...layout, labelPx };
 }
 
 /** The text cut to a width, with an ellipsis when it had to be cut. */
@@ -348,11 +365,10 @@ function fitted(ctx: PlanImageContext, text: string, maxWidth: number): string {
 
 /** A round length for the scale bar that covers roughly a sixth of the picture's width. */
 export function scaleBarMetres(scale: number, width: number): number {
-  const wantMm = (width / 6) / scale;
+  const want = width / 6 / scale / 1000;
   const steps = [0.5, 1, 2, 5, 10, 20, 50, 100];
-  let best = steps[0];
-  for (const step of steps) if (step * 1000 <= wantMm) best = step;
-  return best;
+  // The nearest by ratio: a bar is read by its label, not by its exact length.
+  return steps.reduce((best, step) => (Math.abs(Math.log(step / want)) < Math.abs(Math.log(best / want)) ? step : best));
 }
 
 /** Paints the picture; the context is the picture's size (`planImageLayout`), starting blank. */
@@ -473,74 +489,88 @@ export function drawPlanImage(ctx: PlanImageContext, content: PlanImageContent, 
     const inward = wallLabel.inward;
     const toward = inward ? (horizontal ? inward.y : inward.x) : 0;
     const side = toward < 0 ? -1 : toward > 0 ? 1 : horizontal ? -1 : 1;
-    const gap = wallWidth / 2 + L * 0.3;
-    const mainLine = side < 0 ? -(gap + L * 0.2) : gap + L * 0.8;
-    label(ctx, wallLabel.main.text, mx, my, angle, mainLine, font(L, 600), wallLabel.main.measured ? C.measured : C.inferred);
+    // A short wall gets smaller texts, down to what still reads on paper.
+    const along = Math.hypot(b.x - a.x, b.y - a.y) * 0.94;
+    const size = sizeToFit(ctx, wallLabel.main.text, L, along, 600);
+    const gap = wallWidth / 2 + size * 0.3;
+    const mainLine = side < 0 ? -(gap + size * 0.2) : gap + size * 0.8;
+    label(ctx, wallLabel.main.text, mx, my, angle, mainLine, font(size, 600), wallLabel.main.measured ? C.measured : C.inferred);
     if (wallLabel.details.length > 0) {
       // One line further into the room, a little smaller.
-      const detailLine = side < 0 ? mainLine - L * 1.1 : mainLine + L * 1.0;
       const text = wallLabel.details.map((detail) => detail.text).join(' · ');
-      label(ctx, text, mx, my, angle, detailLine, font(L * 0.85), C.measured);
+      const detailSize = sizeToFit(ctx, text, size * 0.85, along, 400);
+      const detailLine = side < 0 ? mainLine - size * 0.2 - detailSize * 0.95 : mainLine + size * 0.2 + detailSize * 0.95;
+      label(ctx, text, mx, my, angle, detailLine, font(detailSize), C.measured);
     }
   }
 
   // The title block.
-  ctx.textBaseline = 'alphabetic';
-  ctx.textAlign = 'left';
-  ctx.fillStyle = C.ink;
-  ctx.font = font(64, 700);
+  const u = layout.unit;
   const right = width - margin;
+  ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'right';
-  ctx.font = font(34);
+  ctx.font = font(34 * u);
+  ctx.fillStyle = C.muted;
   const dateText = PLAN_IMAGE_TEXTS.date(content.date);
   const dateWidth = ctx.measureText(dateText).width;
-  ctx.fillStyle = C.muted;
-  ctx.fillText(dateText, right, margin + 60);
-  ctx.fillText(PLAN_IMAGE_TEXTS.subtitle, right, margin + 110);
+  ctx.fillText(dateText, right, margin + 60 * u);
+  ctx.fillText(PLAN_IMAGE_TEXTS.subtitle, right, margin + 110 * u);
   ctx.textAlign = 'left';
-  ctx.font = font(64, 700);
+  ctx.font = font(64 * u, 700);
   ctx.fillStyle = C.ink;
-  const titleRoom = width - 2 * margin - Math.max(dateWidth, 420) - 40;
-  ctx.fillText(fitted(ctx, content.title, titleRoom), margin, margin + 60);
+  const titleRoom = width - 2 * margin - Math.max(dateWidth, 420 * u) - 40 * u;
+  ctx.fillText(fitted(ctx, content.title, titleRoom), margin, margin + 60 * u);
   if (content.address) {
-    ctx.font = font(38);
+    ctx.font = font(38 * u);
     ctx.fillStyle = C.muted;
-    ctx.fillText(fitted(ctx, content.address, titleRoom), margin, margin + 116);
+    ctx.fillText(fitted(ctx, content.address, titleRoom), margin, margin + 116 * u);
   }
   ctx.fillStyle = '#e3e6ea';
-  ctx.fillRect(margin, layout.headerBottom - 4, width - 2 * margin, 3);
+  ctx.fillRect(margin, layout.headerBottom - 4 * u, width - 2 * margin, 3 * u);
 
   // The readout, the legend and the scale bar.
-  ctx.fillRect(margin, layout.footerTop, width - 2 * margin, 3);
+  ctx.fillRect(margin, layout.footerTop, width - 2 * margin, 3 * u);
   ctx.fillStyle = C.ink;
-  ctx.font = font(44, 600);
+  ctx.font = font(44 * u, 600);
   const readout = `${content.area}　${content.extent}`;
-  ctx.fillText(fitted(ctx, readout, width * 0.62), margin, layout.footerTop + 64);
-  ctx.font = font(30);
+  ctx.fillText(fitted(ctx, readout, width * 0.62), margin, layout.footerTop + 64 * u);
+  ctx.font = font(30 * u);
   ctx.fillStyle = C.muted;
-  ctx.fillText(PLAN_IMAGE_TEXTS.legend, margin, layout.footerTop + 110);
+  ctx.fillText(PLAN_IMAGE_TEXTS.legend, margin, layout.footerTop + 110 * u);
 
   const metres = scaleBarMetres(scale, width);
   const barLength = metres * 1000 * scale;
-  const barY = layout.footerTop + 66;
+  const barY = layout.footerTop + 66 * u;
   const barX = right - barLength;
+  const barHeight = 12 * u;
   ctx.fillStyle = C.ink;
-  ctx.fillRect(barX, barY - 12, barLength / 2, 12);
+  ctx.fillRect(barX, barY - barHeight, barLength / 2, barHeight);
   ctx.strokeStyle = C.ink;
-  ctx.lineWidth = 3;
+  ctx.lineWidth = 3 * u;
   ctx.lineCap = 'butt';
   ctx.beginPath();
-  ctx.moveTo(barX, barY - 12);
-  ctx.lineTo(right, barY - 12);
+  ctx.moveTo(barX, barY - barHeight);
+  ctx.lineTo(right, barY - barHeight);
   ctx.lineTo(right, barY);
   ctx.lineTo(barX, barY);
   ctx.closePath();
   ctx.stroke();
-  ctx.font = font(30);
+  ctx.font = font(30 * u);
   ctx.textAlign = 'left';
-  ctx.fillText('0', barX, barY + 40);
+  ctx.fillText('0', barX, barY + 40 * u);
   ctx.textAlign = 'right';
-  ctx.fillText(PLAN_IMAGE_TEXTS.scale(metres), right, barY + 40);
+  ctx.fillText(PLAN_IMAGE_TEXTS.scale(metres), right, barY + 40 * u);
+}
+
+/** The smallest size a text on the plan is made. */
+const SMALLEST_TEXT_PX = 16;
+
+/** The size at which the text fits the length, between the smallest size and the given one. */
+function sizeToFit(ctx: PlanImageContext, text: string, size: number, length: number, weight: number): number {
+  ctx.font = font(size, weight);
+  const width = ctx.measureText(text).width;
+  if (width <= length) return size;
+  return Math.max(Math.min(size, SMALLEST_TEXT_PX), Math.floor((size * length) / width));
 }
 
 /** A text centred on a point, turned by `angle`, moved `up` pixels across its own line, with a white halo. */
@@ -552,7 +582,7 @@ function label(ctx: PlanImageContext, text: string, x: number, y: number, angle:
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
   ctx.lineJoin = 'round';
-  ctx.lineWidth = 8;
+  ctx.lineWidth = Math.max(4, Number(/(\d+)px/.exec(fontSpec)?.[1] ?? 30) * 0.26);
   ctx.strokeStyle = IMAGE_COLORS.halo;
   ctx.strokeText(text, 0, up);
   ctx.fillStyle = color;
