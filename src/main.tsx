@@ -6,6 +6,7 @@ import { startBrowserHistory } from './host/history.ts';
 import { startOffline } from './offline/index.ts';
 import { UpdateNotice } from './offline/UpdateNotice.tsx';
 import { layerOpen } from './ui/layers.ts';
+import { openProjectStore } from './storage/index.ts';
 import './styles.css';
 
 // Safe areas, system bars, diagnostics and host events come first, so the
@@ -15,6 +16,9 @@ startHost();
 // app keeps an offline copy of itself.
 startBrowserHistory({ insideHost: hostPresent(), runBack: () => void runHostBack(), layerOpen: () => layerOpen() });
 startOffline({ insideHost: hostPresent() });
+// The store opens while the first screen renders; the list then takes the same
+// opening (a failed one is tried again there, and reported).
+openProjectStore().catch(() => undefined);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
