@@ -15,7 +15,8 @@ startHost();
 // Outside the shell the browser's back runs the shell's back action, and the
 // app keeps an offline copy of itself.
 startBrowserHistory({ insideHost: hostPresent(), runBack: () => void runHostBack(), layerOpen: () => layerOpen() });
-startOffline({ insideHost: hostPresent() });
+// The worker is made by the build; the dev server has none.
+if (import.meta.env.PROD) startOffline({ insideHost: hostPresent() });
 // The store opens while the first screen renders; the list then takes the same
 // opening (a failed one is tried again there, and reported).
 openProjectStore().catch(() => undefined);

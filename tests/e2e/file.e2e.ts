@@ -35,5 +35,7 @@ test('opened from file://, the built app creates a project and reads it back aft
   // The styles arrived (the top bar is laid out as a bar), and no worker was asked for.
   expect(await tab.evaluate(() => getComputedStyle(document.querySelector('.ws-top-bar')!).display)).toBe('flex');
   expect(await tab.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+  // Nothing the page could not fetch from a file is named: no manifest, no module script.
+  expect(await tab.locator('link[rel="manifest"], script[type="module"]').count()).toBe(0);
   expect(problems).toEqual([]);
 });

@@ -93,6 +93,37 @@ test('the offline copy holds the app\'s own files and never a project', async ({
   expect(cached.some((url) => url.includes('measure-project'))).toBe(false);
 });
 
+test('the page names its manifest: the product\'s name, standalone, the app\'s colours and icons that exist, maskable among them', async ({
+  page,
+}) => {
+  await page.goto('./');
+  await expect(homeHeading(page)).toBeVisible();
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href!, page.url()).href;
+  const manifest = await (await page.request.get(manifestUrl)).json();
+  expect(manifest).toMatchObject({
+    name: '量房',
+    short_name: '量房',
+    display: 'standalone',
+    start_url: './',
+    theme_color: '#ffffff',
+    background_color: '#f4f5f7',
+    lang: 'zh-CN',
+  });
+  expect(manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '192x192 maskable',
+    '512x512 maskable',
+  ]);
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const bytes = await (await page.request.get(new URL(icon.src, manifestUrl).href)).body();
+    const side = Number(icon.sizes.split('x')[0]);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([side, side]);
+  }
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff');
+});
+
 // ------------------------------------------------------------------ a new version
 
 const TYPES: Record<string, string> = {
