@@ -1,40 +1,75 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { FILE_COPY, pageStart } from './build/page.ts';
+import pkg from './package.json' with { type: 'json' };
 
-// The built app runs inside a web view: no eval, no remote code, nothing but its
-// own files and the photos and drawings it makes itself. The dev server's
-// inline hot-reload preamble would be refused by this, so it goes into built
-// pages only.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
+// The app's own colours: the white top bars (the system's status bar in an
+// installed app) and the page background (the splash screen's).
+const THEME_COLOR = '#ffffff';
+const BACKGROUND_COLOR = '#f4f5f7';
 
-function contentSecurityPolicy(): Plugin {
-  return {
-    name: 'measure-app-csp',
-    apply: 'build',
-    transformIndexHtml: (html) =>
-      html.replace(
-        '<meta charset="UTF-8" />',
-        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
-      ),
-  };
-}
-
-// Relative asset URLs so the built app also loads from file:// inside the host shell.
+// Relative asset URLs, so the built app also loads from file:// inside the host
+// shell (through the classic copy that vite.file.config.ts adds to the build).
 export default defineConfig({
   base: './',
-  plugins: [react(), contentSecurityPolicy()],
-  build: { outDir: 'dist/app', target: 'es2020', emptyOutDir: true },
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers its worker itself: never on file://, never inside the
+      // host shell, and an update waits for the surveyor (src/offline/).
+      injectRegister: false,
+      includeManifestIcons: false,
+      registerType: 'prompt',
+      manifest: {
+        id: './',
+        name: '量房',
+        short_name: '量房',
+        description: '现场量房：画草图、录尺寸、核对后生成校正图，导出 DXF 与项目数据。',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        categories: ['productivity', 'utilities'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Only the app's own files: projects live in the device's database and
+        // never pass through the network or this cache.
+        globPatterns: ['**/*.{html,js,css,png}'],
+        // The classic copy is only ever read from files.
+        globIgnores: [`${FILE_COPY.script.split('/')[0]}/**`],
+        navigateFallback: 'index.html',
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // An update waits for the surveyor's word (a message from the page);
+        // the first installation takes over the open page at once.
+        skipWaiting: false,
+        clientsClaim: true,
+      },
+    }),
+    pageStart({ buildLabel: process.env.MEASURE_APP_BUILD_LABEL ?? pkg.version }),
+  ],
+  build: {
+    outDir: 'dist/app',
+    target: 'es2020',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // React changes less often than the app: its own chunk stays cached across updates.
+        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

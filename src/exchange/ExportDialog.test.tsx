@@ -112,20 +112,22 @@ describe('export dialog', () => {
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
-  it('offers no drawing for a stale record, and only the backup in backup-only mode', () => {
+  it('offers no drawing or picture for a stale record, and only the backup in backup-only mode', () => {
     const stale = { ...current(), ceilingHeightMm: 2700 };
     const view = render(<ExportDialog source={sourceOf(stale)} onClose={() => {}} />);
     expect(screen.getByRole('heading').textContent).toBe('导出项目');
     expect(screen.getByText('选择格式，再分享或保存文件')).toBeTruthy();
     expect(radio('DXF 图纸').disabled).toBe(true);
-    expect(screen.getByText('需先生成并确认保存校正图')).toBeTruthy();
+    expect(radio('PNG 图片').disabled).toBe(true);
+    expect(screen.getAllByText('需先生成并确认保存校正图')).toHaveLength(2);
     expect(screen.getByText('分享会打开系统面板；可选应用由手机决定。')).toBeTruthy();
 
     view.rerender(<ExportDialog backupOnly source={sourceOf(current())} onClose={() => {}} />);
     expect(screen.getByRole('heading').textContent).toBe('备份可读取的项目');
     expect(screen.getByText('先保存 JSON 备份，再联系开发者处理；备份不代表数据已经完整。')).toBeTruthy();
     expect(radio('DXF 图纸').disabled).toBe(true);
-    expect(screen.getByText('当前仅可导出 JSON 备份')).toBeTruthy();
+    expect(radio('PNG 图片').disabled).toBe(true);
+    expect(screen.getAllByText('当前仅可导出 JSON 备份')).toHaveLength(2);
     expect(screen.getByRole('group', { name: '文件格式' })).toBeTruthy();
   });
 

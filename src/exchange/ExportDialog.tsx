@@ -17,7 +17,7 @@ import {
   finishExport,
   openedState,
   outcomeLine,
-  prepareExport,
+  makeExportFile,
   startExport,
   type ExportAction,
   type ExportDialogState,
@@ -162,7 +162,7 @@ function ExportSheet({ source, backupOnly = false, onClose, platform }: Omit<Exp
     let line: ResultLine;
     try {
       await nextPaint();
-      const file = prepareExport(resolveSource(source), before.format, { backupOnly });
+      const file = await makeExportFile(resolveSource(source), before.format, { backupOnly });
       const outcome = await deliverFile(action, file, platform);
       line = outcomeLine(action, outcome, file.unplacedCeilingLines);
     } catch (error) {
@@ -172,6 +172,7 @@ function ExportSheet({ source, backupOnly = false, onClose, platform }: Omit<Exp
   };
 
   const dxfDetail = backupOnly ? T.dxfBackupOnly : available ? T.dxfDetail : T.dxfUnavailable;
+  const pngDetail = backupOnly ? T.dxfBackupOnly : available ? T.pngDetail : T.dxfUnavailable;
   const buttonsDisabled = !canStartExport(state, available);
   const result = state.result;
 
@@ -219,6 +220,15 @@ function ExportSheet({ source, backupOnly = false, onClose, platform }: Omit<Exp
             checked={state.format === 'dxf'}
             disabled={running || !available}
             onChoose={() => choose('dxf')}
+          />
+          <FormatOption
+            id={`${ids}-png`}
+            name={`${ids}-format`}
+            label={T.pngLabel}
+            detail={pngDetail}
+            checked={state.format === 'png'}
+            disabled={running || !available}
+            onChoose={() => choose('png')}
           />
         </fieldset>
         <p className="export-dialog-help">{T.help}</p>

@@ -62,8 +62,8 @@ function shell(operations: { save?: Reply; share?: Reply }) {
 }
 
 function browser(options: { canShare?: boolean; share?: () => Promise<void> } = {}) {
-  const downloads: string[][] = [];
-  const shares: string[][] = [];
+  const downloads: unknown[][] = [];
+  const shares: unknown[][] = [];
   const files: BrowserFiles = {
     download: (...args) => void downloads.push(args),
     canShare: () => options.canShare ?? false,
@@ -101,6 +101,17 @@ describe('saving', () => {
     const result = saveFile('x', 'a.json', 'application/json', { host, browser: browser().files });
     if (outcome) await expect(result).resolves.toBe(outcome);
     else await expect(result).rejects.toMatchObject({ name: 'FileDeliveryError', message });
+  });
+
+  it('hands bytes (a picture) to the shell as they are, and to the browser as a download of those bytes', async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00, 0xe4]);
+    const { host, calls } = shell({ share: { status: 'shared' } });
+    await expect(shareFile(png, 'a-校正版-2026-12-22.png', 'image/png', { host, browser: browser().files })).resolves.toBe('shared');
+    expect(calls[0].args.slice(1, 3)).toEqual(['a-校正版-2026-12-22.png', 'image/png']);
+    expect([...Buffer.from(calls[0].args[3], 'base64')]).toEqual([...png]);
+    const b = browser();
+    await expect(saveFile(png, 'a.png', 'image/png', { host: noHost, browser: b.files })).resolves.toBe('downloaded');
+    expect(b.downloads).toEqual([[png, 'a.png', 'image/png']]);
   });
 
   it('waits while the shell has not answered', async () => {

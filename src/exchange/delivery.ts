@@ -8,7 +8,7 @@ import { currentHost, type Host } from '../host/index.ts';
 import type { HostFileOutcome } from '../host/index.ts';
 import { isRecordCurrent } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
-import { EXPORT_OUTCOME_TEXTS, prepareExport, sourceInput, type DeliveryOutcome, type ExportFormat } from './exportDialog.ts';
+import { EXPORT_OUTCOME_TEXTS, makeExportFile, needsCurrentRecord, sourceInput, type DeliveryOutcome, type ExportFormat } from './exportDialog.ts';
 
 export const HOST_FILE_LIMIT_BYTES = 30 * 1024 * 1024;
 
@@ -36,12 +36,12 @@ export type DeliveryHost = Pick<Host, 'present' | 'supports' | 'saveFile' | 'sha
 
 /** The browser's own ways of handing out a file. */
 export interface BrowserFiles {
-  /** Offers the text as a download. */
-  download(text: string, fileName: string, mediaType: string): void;
+  /** Offers the file as a download. */
+  download(content: FileContent, fileName: string, mediaType: string): void;
   /** Whether the browser can hand this file to the system's share sheet. */
-  canShare(text: string, fileName: string, mediaType: string): boolean;
+  canShare(content: FileContent, fileName: string, mediaType: string): boolean;
   /** Hands the file over; rejects with an "AbortError" when the user backs out. */
-  share(text: string, fileName: string, mediaType: string): Promise<void>;
+  share(content: FileContent, fileName: string, mediaType: string): Promise<void>;
 }
 
 export interface DeliveryPlatform {
@@ -66,9 +66,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 export const utf8Bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-/** The text's UTF-8 bytes as Base64, or the size failure when they are over 30 MiB. */
-export function encodeForHost(text: string, tooLargeMessage: string): string {
-  const bytes = utf8Bytes(text);
+/** What a file holds: text (sent as its UTF-8 bytes) or the bytes themselves (a picture). */
+export type FileContent = string | Uint8Array;
+
+const contentBytes = (content: FileContent): Uint8Array => (typeof content === 'string' ? utf8Bytes(content) : content);
+
+/** The file's bytes (a text's UTF-8) as Base64, or the size failure when they are over 30 MiB. */
+export function encodeForHost(content: FileContent, tooLargeMessage: string): string {
+  const bytes = contentBytes(content);
   if (bytes.length > HOST_FILE_LIMIT_BYTES) throw new FileDeliveryError(tooLargeMessage);
   return bytesToBase64(bytes);
 }
@@ -97,11 +102,11 @@ function browserGlobals(): BrowserGlobals {
 }
 
 export function browserFiles(globals: BrowserGlobals = browserGlobals()): BrowserFiles {
-  const makeFile = (text: string, fileName: string, mediaType: string) =>
-    new globals.File([text], fileName, { type: mediaType });
+  const makeFile = (content: FileContent, fileName: string, mediaType: string) =>
+    new globals.File([content as BlobPart], fileName, { type: mediaType });
   return {
-    download(text, fileName, mediaType) {
-      const url = globals.URL.createObjectURL(new globals.Blob([text], { type: mediaType }));
+    download(content, fileName, mediaType) {
+      const url = globals.URL.createObjectURL(new globals.Blob([content as BlobPart], { type: mediaType }));
       try {
         const link = globals.document.createElement('a');
         link.href = url;
@@ -116,18 +121,18 @@ export function browserFiles(globals: BrowserGlobals = browserGlobals()): Browse
         globals.setTimeout(() => globals.URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
       }
     },
-    canShare(text, fileName, mediaType) {
+    canShare(content, fileName, mediaType) {
       const { navigator } = globals;
       if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
       if (typeof globals.File !== 'function') return false;
       try {
-        return navigator.canShare({ files: [makeFile(text, fileName, mediaType)] });
+        return navigator.canShare({ files: [makeFile(content, fileName, mediaType)] });
       } catch {
         return false;
       }
     },
-    share(text, fileName, mediaType) {
-      return globals.navigator.share!({ files: [makeFile(text, fileName, mediaType)] });
+    share(content, fileName, mediaType) {
+      return globals.navigator.share!({ files: [makeFile(content, fileName, mediaType)] });
     },
   };
 }
@@ -147,7 +152,7 @@ const isAbort = (error: unknown): boolean =>
  * rejects with a `FileDeliveryError`.
  */
 export async function saveFile(
-  text: string,
+  content: FileContent,
   fileName: string,
   mediaType: string,
   platform: DeliveryPlatform = {},
@@ -155,14 +160,14 @@ export async function saveFile(
   const host = platform.host ?? currentHost();
   // An older shell without `save` still shows the page; its download is the way left.
   if (host.present() && host.supports('save')) {
-    const base64 = encodeForHost(text, DELIVERY_TEXTS.saveTooLarge);
+    const base64 = encodeForHost(content, DELIVERY_TEXTS.saveTooLarge);
     const outcome = await host.saveFile(fileName, mediaType, base64);
     if (outcome.status === 'saved' || outcome.status === 'shared') return 'saved';
     if (outcome.status === 'cancelled') return 'cancelled';
     if (outcome.status === 'failed') throw hostFailure(outcome);
     // The shell went away between the check and the call.
   }
-  (platform.browser ?? browserFiles()).download(text, fileName, mediaType);
+  (platform.browser ?? browserFiles()).download(content, fileName, mediaType);
   return 'downloaded';
 }
 
@@ -172,7 +177,7 @@ export async function saveFile(
  * `FileDeliveryError`.
  */
 export async function shareFile(
-  text: string,
+  content: FileContent,
   fileName: string,
   mediaType: string,
   platform: DeliveryPlatform = {},
@@ -180,7 +185,7 @@ export async function shareFile(
   const host = platform.host ?? currentHost();
   if (host.present()) {
     if (!host.supports('share')) throw new FileDeliveryError(DELIVERY_TEXTS.hostCannotShare);
-    const base64 = encodeForHost(text, DELIVERY_TEXTS.shareTooLarge);
+    const base64 = encodeForHost(content, DELIVERY_TEXTS.shareTooLarge);
     const outcome = await host.shareFile(fileName, mediaType, base64);
     if (outcome.status === 'shared' || outcome.status === 'saved') return 'shared';
     if (outcome.status === 'cancelled') return 'cancelled';
@@ -188,9 +193,9 @@ export async function shareFile(
     if (outcome.hostPresent) throw new FileDeliveryError(DELIVERY_TEXTS.hostCannotShare);
   }
   const browser = platform.browser ?? browserFiles();
-  if (!browser.canShare(text, fileName, mediaType)) throw new FileDeliveryError(DELIVERY_TEXTS.browserCannotShare);
+  if (!browser.canShare(content, fileName, mediaType)) throw new FileDeliveryError(DELIVERY_TEXTS.browserCannotShare);
   try {
-    await browser.share(text, fileName, mediaType);
+    await browser.share(content, fileName, mediaType);
   } catch (error) {
     if (isAbort(error)) return 'cancelled';
     throw new FileDeliveryError(DELIVERY_TEXTS.browserShareFailed, { cause: error });
@@ -201,12 +206,12 @@ export async function shareFile(
 /** Saves or shares, as the button pressed asks. */
 export function deliverFile(
   action: 'save' | 'share',
-  file: { text: string; fileName: string; mediaType: string },
+  file: { content: FileContent; fileName: string; mediaType: string },
   platform: DeliveryPlatform = {},
 ): Promise<DeliveryOutcome> {
   return action === 'save'
-    ? saveFile(file.text, file.fileName, file.mediaType, platform)
-    : shareFile(file.text, file.fileName, file.mediaType, platform);
+    ? saveFile(file.content, file.fileName, file.mediaType, platform)
+    : shareFile(file.content, file.fileName, file.mediaType, platform);
 }
 
 // ------------------------------------------------------------------ from the calibrated plan
@@ -221,19 +226,19 @@ export interface PlanViewExportOptions extends DeliveryPlatform {
 }
 
 /**
- * The calibrated plan's own export buttons: the drawing only from a saved
- * record that is current for the workspace's input, and always saved, never
- * shared.
+ * The calibrated plan's own export buttons: the drawing (or its picture) only
+ * from a saved record that is current for the workspace's input, and always
+ * saved, never shared.
  */
 export async function exportFromPlanView(
   source: ExportSource,
   format: ExportFormat,
   options: PlanViewExportOptions = {},
 ): Promise<DeliveryOutcome> {
-  if (format === 'dxf' && !isRecordCurrent(source.data.calibrationRecord, sourceInput(source))) {
+  if (needsCurrentRecord(format) && !isRecordCurrent(source.data.calibrationRecord, sourceInput(source))) {
     throw new FileDeliveryError(PLAN_VIEW_RECORD_NOT_SAVED);
   }
-  const file = prepareExport(source, format, { now: options.now });
+  const file = await makeExportFile(source, format, { now: options.now });
   if (file.unplacedCeilingLines > 0) options.notice?.(planViewCeilingNotice(file.unplacedCeilingLines));
-  return saveFile(file.text, file.fileName, file.mediaType, options);
+  return saveFile(file.content, file.fileName, file.mediaType, options);
 }

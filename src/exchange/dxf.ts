@@ -97,7 +97,7 @@ interface XY {
  * and the unordered pair of end points. A wall that two loops of one owner
  * share gets two normals and so none at all: which side is outside is unknown.
  */
-function loopNormals(planPoints: readonly Point[], walls: readonly Wall[]): Map<string, XY[]> {
+export function loopNormals(planPoints: readonly Point[], walls: readonly Wall[]): Map<string, XY[]> {
   const byOwner = new Map<string, Wall[]>();
   for (const wall of walls) {
     const owner = wallOwner(wall);
@@ -135,12 +135,13 @@ function loopNormals(planPoints: readonly Point[], walls: readonly Wall[]): Map<
   return normals;
 }
 
-function edgeKey(owner: string, a: string, b: string): string {
+export function edgeKey(owner: string, a: string, b: string): string {
   return JSON.stringify([owner, a < b ? a : b, a < b ? b : a]);
 }
 
-function planJambs(plan: CalibrationRecord['plan']): JambLine[] {
-  return (plan.assembly as { jambs?: JambLine[] } | undefined)?.jambs ?? [];
+export function planJambs(plan: CalibrationRecord['plan']): JambLine[] {
+  const assembly = plan.assembly as { jambs?: unknown } | undefined;
+  return Array.isArray(assembly?.jambs) ? (assembly.jambs as JambLine[]) : [];
 }
 
 export interface MakeDxfOptions {

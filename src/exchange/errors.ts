@@ -20,6 +20,8 @@ export const DXF_MISSING_BOUNDARY = '校正图缺少关联边界，请重新生�
 export const DXF_COMPONENTS_INCOMPLETE = '校正图构件不完整，请重新生成';
 export const DXF_BAD_DIAMETER = '构件直径无效，请重新生成';
 
+export const IMAGE_NOT_MADE = '未能生成图片，请重试';
+
 /** The project file is 20 MiB at most, measured in UTF-8 bytes, both ways. */
 export const PROJECT_FILE_LIMIT_BYTES = 20 * 1024 * 1024;
 
@@ -39,6 +41,14 @@ export class ProjectExportError extends Error {
 
 export class DxfExportError extends Error {
   override name = 'DxfExportError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+/** The plan picture could not be made; the same reasons as the drawing's, or the canvas failed. */
+export class PlanImageError extends Error {
+  override name = 'PlanImageError';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }

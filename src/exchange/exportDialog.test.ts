@@ -12,6 +12,7 @@ import {
   finishExport,
   openedState,
   outcomeLine,
+  makeExportFile,
   prepareExport,
   startExport,
   utcDate,
@@ -42,6 +43,8 @@ describe('file names', () => {
     ['  星河路 8 号  ', 'json', '星河路 8 号-2026-12-22.json'],
     ['   ', 'json', '量房项目-2026-12-22.json'],
     ['', 'dxf', '量房项目-校正版-2026-12-22.dxf'],
+    ['样板间', 'png', '样板间-校正版-2026-12-22.png'],
+    ['a/b', 'png', 'a-b-校正版-2026-12-22.png'],
   ] as const)('%j as %s gives %s', (name, format, expected) => {
     expect(exportFileName(name, format, NOON)).toBe(expected);
   });
@@ -105,14 +108,14 @@ describe('making the file', () => {
     const source = sourceOf(confirmedDocument());
     const file = prepareExport(source, 'json', { now: NOON });
     expect(file).toMatchObject({ fileName: '样板间-2026-12-22.json', mediaType: 'application/json', format: 'json' });
-    expect(file.text).toBe(exportProjectFile(source, { now: NOON }));
+    expect(file.content).toBe(exportProjectFile(source, { now: NOON }));
   });
 
   it('is the backup file in backup-only mode, whatever format was asked for', () => {
     const source = sourceOf(confirmedDocument());
     const file = prepareExport(source, 'dxf', { backupOnly: true, now: NOON });
     expect(file).toMatchObject({ fileName: '样板间-2026-12-22.json', mediaType: 'application/json', format: 'json' });
-    expect(file.text).toBe(exportBackupFile(source));
+    expect(file.content).toBe(exportBackupFile(source));
   });
 
   it('is the calibrated drawing for DXF, counting the ceiling lines it leaves out', () => {
@@ -130,8 +133,14 @@ describe('making the file', () => {
       format: 'dxf',
       unplacedCeilingLines: 1,
     });
-    expect(file.text.startsWith('0\nSECTION\n')).toBe(true);
-    expect(file.text.endsWith('\nEOF')).toBe(true);
+    expect(String(file.content).startsWith('0\nSECTION\n')).toBe(true);
+    expect(String(file.content).endsWith('\nEOF')).toBe(true);
+  });
+
+  it('a picture asked for in backup-only mode is the backup file too', async () => {
+    const source = sourceOf(confirmedDocument());
+    const file = await makeExportFile(source, 'png', { backupOnly: true, now: NOON });
+    expect(file).toMatchObject({ fileName: '样板间-2026-12-22.json', format: 'json', content: exportBackupFile(source) });
   });
 
   it("passes the drawing's refusal on for a record that is not current", () => {
@@ -180,9 +189,11 @@ describe('dialog state', () => {
     expect(openedState(state)).toMatchObject({ format: 'json', running: null, result: null });
   });
 
-  it('refuses the drawing while it is not available, and any change while running', () => {
+  it('refuses the drawing and the picture while they are not available, and any change while running', () => {
     const opened = openedState();
     expect(chooseFormat(opened, 'dxf', false)).toBe(opened);
+    expect(chooseFormat(opened, 'png', false)).toBe(opened);
+    expect(canStartExport(chooseFormat(opened, 'png', true), false)).toBe(false);
     const running = startExport(opened, 'share');
     expect(chooseFormat(running, 'dxf', true)).toBe(running);
     expect(canStartExport(running, true)).toBe(false);

@@ -8,13 +8,19 @@ import { cutToCodeUnits } from './cutText.ts';
 import { makeDxf } from './dxf.ts';
 import { exportBackupFile, exportProjectFile } from './exportProject.ts';
 
-export type ExportFormat = 'json' | 'dxf';
+export type ExportFormat = 'json' | 'dxf' | 'png';
+/** The formats whose file is text. */
+export type TextExportFormat = Exclude<ExportFormat, 'png'>;
 export type ExportAction = 'save' | 'share';
 
 export const EXPORT_MEDIA_TYPES: Readonly<Record<ExportFormat, string>> = {
   json: 'application/json',
   dxf: 'application/dxf',
+  png: 'image/png',
 };
+
+/** The calibrated plan's formats: offered only while the calibration record is current. */
+export const needsCurrentRecord = (format: ExportFormat): boolean => format !== 'json';
 
 export const EXPORT_DIALOG_TEXTS = {
   title: '导出项目',
@@ -29,6 +35,8 @@ export const EXPORT_DIALOG_TEXTS = {
   dxfDetail: '供 CAD 使用的校正版图纸',
   dxfUnavailable: '需先生成并确认保存校正图',
   dxfBackupOnly: '当前仅可导出 JSON 备份',
+  pngLabel: 'PNG 图片',
+  pngDetail: '校正图连同尺寸和面积，可发给客户或打印',
   help: '分享会打开系统面板；可选应用由手机决定。',
   save: '保存到手机',
   share: '分享',
@@ -70,9 +78,9 @@ export function fileStem(projectName: string): string {
   return stem === '' ? FALLBACK_FILE_STEM : stem;
 }
 
-/** "{name}-{date}.json" or "{name}-校正版-{date}.dxf", dated in UTC. */
+/** "{name}-{date}.json", or "{name}-校正版-{date}.dxf" and ".png" for the calibrated plan, dated in UTC. */
 export function exportFileName(projectName: string, format: ExportFormat, now: Date | number = Date.now()): string {
-  return `${fileStem(projectName)}-${format === 'dxf' ? '校正版-' : ''}${utcDate(now)}.${format}`;
+  return `${fileStem(projectName)}-${needsCurrentRecord(format) ? '校正版-' : ''}${utcDate(now)}.${format}`;
 }
 
 // ------------------------------------------------------------------ the file
@@ -85,8 +93,9 @@ export function sourceInput(source: ExportSource): CalibrationInput {
 export type SourceGetter = () => ExportSource;
 
 /**
- * Whether the drawing can be offered: never for a backup, otherwise only while
- * the calibration record is current. A source that cannot be read offers none.
+ * Whether the drawing (and the plan picture) can be offered: never for a
+ * backup, otherwise only while the calibration record is current. A source
+ * that cannot be read offers none.
  */
 export function dxfAvailable(source: ExportSource | SourceGetter, backupOnly = false): boolean {
   if (backupOnly) return false;
@@ -99,7 +108,8 @@ export function dxfAvailable(source: ExportSource | SourceGetter, backupOnly = f
 }
 
 export interface ExportFile {
-  text: string;
+  /** Text (the project file, the drawing) or bytes (the picture). */
+  content: string | Uint8Array;
   fileName: string;
   mediaType: string;
   format: ExportFormat;
@@ -116,9 +126,9 @@ export interface PrepareOptions {
  * The file for an export. A backup is always the JSON backup file; otherwise the
  * project file or the calibrated drawing. Failures carry the exporters' messages.
  */
-export function prepareExport(source: ExportSource, format: ExportFormat, options: PrepareOptions = {}): ExportFile {
+export function prepareExport(source: ExportSource, format: TextExportFormat, options: PrepareOptions = {}): ExportFile {
   const now = options.now ?? Date.now();
-  const chosen: ExportFormat = options.backupOnly ? 'json' : format;
+  const chosen: TextExportFormat = options.backupOnly ? 'json' : format;
   let text: string;
   let unplacedCeilingLines = 0;
   if (options.backupOnly) {
@@ -132,11 +142,28 @@ export function prepareExport(source: ExportSource, format: ExportFormat, option
     if (record) unplacedCeilingLines = calibratedCeiling(input, record.plan.points, source.data).skipped;
   }
   return {
-    text,
+    content: text,
     fileName: exportFileName(source.project.name, chosen, now),
     mediaType: EXPORT_MEDIA_TYPES[chosen],
     format: chosen,
     unplacedCeilingLines,
+  };
+}
+
+/**
+ * The file for an export in any format: the picture is painted on a canvas
+ * (its code fetched the first time), the others as `prepareExport` makes them.
+ */
+export async function makeExportFile(source: ExportSource, format: ExportFormat, options: PrepareOptions = {}): Promise<ExportFile> {
+  if (format !== 'png' || options.backupOnly) return prepareExport(source, format === 'png' ? 'json' : format, options);
+  const now = options.now ?? Date.now();
+  const { planImagePng } = await import('./planImagePng.ts');
+  return {
+    content: await planImagePng(source, now),
+    fileName: exportFileName(source.project.name, 'png', now),
+    mediaType: EXPORT_MEDIA_TYPES.png,
+    format: 'png',
+    unplacedCeilingLines: 0,
   };
 }
 
@@ -197,13 +224,13 @@ export function openedState(previous?: ExportDialogState): ExportDialogState {
 
 export function chooseFormat(state: ExportDialogState, format: ExportFormat, available: boolean): ExportDialogState {
   if (state.running || state.format === format) return state;
-  if (format === 'dxf' && !available) return state;
+  if (needsCurrentRecord(format) && !available) return state;
   return { ...state, format };
 }
 
 /** Whether the buttons may start an export now. */
 export function canStartExport(state: ExportDialogState, available: boolean): boolean {
-  return state.running === null && (state.format !== 'dxf' || available);
+  return state.running === null && (!needsCurrentRecord(state.format) || available);
 }
 
 export function startExport(state: ExportDialogState, action: ExportAction): ExportDialogState {

@@ -2,7 +2,7 @@
 // could only be opened read-only.
 
 import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { ExportDialog } from '../exchange/ExportDialog.tsx';
+import { LazyExportDialog } from '../app/LazyScreens.tsx';
 import { announceScreenKind, onHostBack } from '../host/index.ts';
 import { Menu, MenuItem, MenuSeparator } from '../ui/Menu.tsx';
 import { ImportIcon, MoreIcon, PlusIcon, RulerIcon, SettingsIcon } from '../ui/icons.tsx';
@@ -221,7 +221,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
       {state.edit && <EditDialog edit={state.edit} controller={controller} />}
       {state.deleting && <DeleteDialog deleting={state.deleting} controller={controller} />}
       {state.exporting && (
-        <ExportDialog
+        <LazyExportDialog
           source={state.exporting.source}
           backupOnly={state.exporting.backupOnly}
           onClose={() => controller.closeExport()}

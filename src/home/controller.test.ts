@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ModuleLoadError } from '../app/loaders.ts';
 import { createHomeController, type HomeDeps, type PickedFile } from './controller.ts';
 import { openStoreOnce, STORE_LOCATION_KEY, type ProjectStore } from '../storage/index.ts';
 import { createMemoryChannels, databaseContents, seedDatabase, sibling, testPlatform } from '../storage/testing.ts';
@@ -173,6 +174,22 @@ describe('create, rename, delete', () => {
     await vi.waitFor(() => expect(home.getState().rows.map((r) => r.name)).toEqual(['工作室']));
     await home.openCard(home.getState().rows[0]);
     expect(home.getState().openProject?.session).toBe(opened!.session + 1);
+  });
+
+  it('opens nothing when the screen to open cannot be fetched, and says so in the product\'s words', async () => {
+    const offline = () => Promise.reject(new ModuleLoadError());
+    const { home } = await setup({}, { prepareWorkspace: offline, prepareExport: offline });
+    await home.reload();
+    home.startCreate();
+    home.setEditFields({ name: '工作室' });
+    await home.submitEdit();
+    home.closeWorkspace();
+    await vi.waitFor(() => expect(home.getState().rows).toHaveLength(1));
+    const [row] = home.getState().rows;
+    await home.openCard(row);
+    expect(home.getState()).toMatchObject({ openProject: null, opening: false, notice: '应用文件未能载入，请检查网络后重试' });
+    await home.startExport(row);
+    expect(home.getState().exporting).toBeNull();
   });
 
   it('keeps the dialog open with the refusal in its error line', async () => {

@@ -17,7 +17,7 @@ import {
 } from '../project/records.ts';
 import { openProjectStore, readOnlyView, type ProjectStore } from '../storage/index.ts';
 import { roundTo10mm, setRoundTo10mm, type SimpleStore } from '../measure/rounding.ts';
-import { importProjectFile, projectFileTextFromBytes } from '../exchange/importProject.ts';
+import { importModule } from '../app/loaders.ts';
 import { failureMessage, sortRows, type CardRect } from './model.ts';
 import { HOME_TEXTS, IMPORT_LIMIT_BYTES, SETTINGS_NOTICE_MS } from './texts.ts';
 
@@ -86,6 +86,10 @@ export interface HomeDeps {
   /** Where the rounding preference lives; the browser's simple store by default. */
   preferences?: SimpleStore;
   exit?: () => void;
+  /** Makes sure the workspace can be shown (its code fetched) before a project opens. */
+  prepareWorkspace?: () => Promise<unknown>;
+  /** Makes sure the export sheet can be shown before it opens. */
+  prepareExport?: () => Promise<unknown>;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 }
@@ -137,7 +141,12 @@ export function canAdd(state: HomeState): boolean {
 
 export function createHomeController(deps: HomeDeps = {}): HomeController {
   const openStore = deps.openStore ?? (() => openProjectStore());
-  const importProject = deps.importProject ?? ((store: ProjectStore, text: string) => importProjectFile(store, text));
+  // The import's checks are needed only when a file is chosen.
+  const importProject =
+    deps.importProject ??
+    (async (store: ProjectStore, text: string) => (await importModule.load()).importProjectFile(store, text));
+  const prepareWorkspace = deps.prepareWorkspace ?? (async () => undefined);
+  const prepareExport = deps.prepareExport ?? (async () => undefined);
   const later = deps.setTimeout ?? ((callback: () => void, ms: number) => globalThis.setTimeout(callback, ms));
   const cancel = deps.clearTimeout ?? ((handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>));
 
@@ -258,7 +267,7 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
       set({ opening: true });
       try {
         const store = await ensureStore();
-        await store.loadProject(row.id);
+        await Promise.all([store.loadProject(row.id), store.recoveryReadOnly ? prepareExport() : prepareWorkspace()]);
         readDocument(readOnlyView(store), row.id);
         const record = recordOf(row);
         if (store.recoveryReadOnly) {
@@ -346,7 +355,7 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
       if (row.error) return;
       try {
         const store = await ensureStore();
-        await store.loadProject(row.id);
+        await Promise.all([store.loadProject(row.id), prepareExport()]);
         const record = recordOf(row);
         set({ exporting: { record, backupOnly: store.recoveryReadOnly, source: await readForExport(store, record) } });
       } catch (error) {
@@ -363,7 +372,7 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
       setNotice(null);
       try {
         if (file.size > IMPORT_LIMIT_BYTES) throw new Error(HOME_TEXTS.fileTooLarge);
-        const text = projectFileTextFromBytes(new Uint8Array(await file.arrayBuffer()));
+        const text = (await importModule.load()).projectFileTextFromBytes(new Uint8Array(await file.arrayBuffer()));
         const store = await ensureStore();
         const record = await importProject(store, text);
         await store.loadProject(record.id);

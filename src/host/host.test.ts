@@ -156,6 +156,17 @@ describe('host events', () => {
     log.length = 0;
     shell.emit('kavenda-back');
     expect(log).toEqual(['menu (closed)', 'screen']);
+
+    // The browser's back runs the very same chain, and says whether anything took it.
+    log.length = 0;
+    expect(host.back()).toBe(true);
+    expect(log).toEqual(['menu (closed)', 'screen']);
+  });
+
+  it('a back press nobody takes is reported as not taken', () => {
+    const { host } = setup();
+    host.onBack(() => false);
+    expect(host.back()).toBe(false);
   });
 
   it('a throwing back handler takes the press and is reported', () => {

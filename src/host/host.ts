@@ -86,6 +86,12 @@ export interface Host {
   supports(operation: BridgeOperation): boolean;
 
   onBack(handler: BackHandler): Unsubscribe;
+  /**
+   * Runs the back action: the newest back handler first, older ones only when
+   * it passes. The shell's back button comes here, and so does the browser's
+   * back outside the shell. True when some handler took it.
+   */
+  back(): boolean;
   onPause(handler: () => void): Unsubscribe;
   onResume(handler: () => void): Unsubscribe;
   onInsets(handler: (insets: SafeAreaInsets) => void): Unsubscribe;
@@ -187,7 +193,7 @@ export function createHost(options: HostOptions = {}): Host {
 
   const installEvents = () => {
     listen(HOST_EVENTS.back, () => {
-      dispatchBack(backHandlers.snapshot(), reportError);
+      host.back();
     });
     listen(HOST_EVENTS.pause, () => {
       notifyAll(pauseHandlers.snapshot(), [], reportError);
@@ -232,7 +238,7 @@ export function createHost(options: HostOptions = {}): Host {
     }
   };
 
-  return {
+  const host: Host = {
     bridge,
     start() {
       if (started) return;
@@ -257,6 +263,7 @@ export function createHost(options: HostOptions = {}): Host {
     present: () => bridge.present(),
     supports: (operation) => bridge.supports(operation),
     onBack: (handler) => backHandlers.add(handler),
+    back: () => dispatchBack(backHandlers.snapshot(), reportError),
     onPause: (handler) => pauseHandlers.add(handler),
     onResume: (handler) => resumeHandlers.add(handler),
     onInsets: (handler) => insetsHandlers.add(handler),
@@ -278,6 +285,7 @@ export function createHost(options: HostOptions = {}): Host {
     pendingFileRequests: () => files.pendingIds(),
     diagnosticWindow: () => sampler?.openWindow() ?? null,
   };
+  return host;
 }
 
 // The one host of the running app.
@@ -326,6 +334,8 @@ export function vibrate(milliseconds: number): void {
 }
 /** The back button; the newest handler takes it first, returning false passes it on. */
 export const onHostBack = (handler: BackHandler): Unsubscribe => currentHost().onBack(handler);
+/** Runs the back action as the shell's back button does. */
+export const runHostBack = (): boolean => currentHost().back();
 export const onHostPause = (handler: () => void): Unsubscribe => currentHost().onPause(handler);
 export const onHostResume = (handler: () => void): Unsubscribe => currentHost().onResume(handler);
 /** Subscribe and read together fit `useSyncExternalStore(onHostInsets, getSafeAreaInsets)`. */

@@ -13,6 +13,7 @@ export {
   onHostInsets,
   onHostPause,
   onHostResume,
+  runHostBack,
   saveFileThroughHost,
   shareFileThroughHost,
   startHost,

@@ -5,6 +5,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ExportDialog } from '../exchange/ExportDialog.tsx';
 import { BackIcon } from '../ui/icons.tsx';
+import { closeOpenLayer } from '../ui/layers.ts';
+import { beforeAppReload } from '../offline/reload.ts';
 import { announceScreenKind, getSafeAreaInsets, onHostBack, onHostPause, usableScreenHeight, vibrate } from '../host/index.ts';
 import { prefersReducedMotion, useReducedMotion } from '../ui/useReducedMotion.ts';
 import { systemFrames } from './camera.ts';
@@ -33,17 +35,6 @@ export interface WorkspaceScreenProps {
 
 function useWorkspaceState<T>(workspace: Workspace, select: (state: WorkspaceState) => T): T {
   return useSyncExternalStore(workspace.subscribe, () => select(workspace.getState()));
-}
-
-const OPEN_LAYER = '[role="dialog"], [role="alertdialog"], [role="menu"]';
-
-/** Sends Escape to an open dialog or menu, which closes it; true when there was one. */
-function closeOpenLayer(): boolean {
-  if (typeof document === 'undefined') return false;
-  const layer = document.querySelector(OPEN_LAYER);
-  if (!layer) return false;
-  layer.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
-  return true;
 }
 
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
@@ -111,6 +102,8 @@ function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; edit
       return true;
     });
     const stopPause = onHostPause(() => void workspace.saveOnPause());
+    // A reload for a new version waits until the document is written.
+    const stopReload = beforeAppReload(() => (workspace.getState().storageReady ? workspace.saveNow() : Promise.resolve(true)));
     const hidden = () => {
       if (document.visibilityState === 'hidden') void workspace.saveOnPause();
     };
@@ -120,6 +113,7 @@ function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; edit
     return () => {
       stopBack();
       stopPause();
+      stopReload();
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', pagehide);
     };

@@ -226,12 +226,13 @@ test('the project file leaves the workspace through the shell: what the exporter
   expect(Buffer.from(shared.args[3] as string, 'base64').toString('utf8')).toMatch(/^0\nSECTION\n[\s\S]*\nEOF$/);
 });
 
-test('without a current calibration record the drawing is not offered', async ({ page }) => {
+test('without a current calibration record neither the drawing nor its picture is offered', async ({ page }) => {
   await start(page);
   await openProject(page, PLAN.name);
   await page.getByRole('button', { name: '导出' }).tap();
   await expect(exportSheet(page).getByRole('radio', { name: 'DXF 图纸' })).toBeDisabled();
-  await expect(exportSheet(page).getByText('需先生成并确认保存校正图')).toBeVisible();
+  await expect(exportSheet(page).getByRole('radio', { name: 'PNG 图片' })).toBeDisabled();
+  await expect(exportSheet(page).getByText('需先生成并确认保存校正图')).toHaveCount(2);
 });
 
 test('inside the shell the bars reach under the system bars and their controls keep clear of them', async ({ page }) => {

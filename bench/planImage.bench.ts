@@ -1,0 +1,134 @@
+// Making the PNG picture of a confirmed 30-room plan in the real browser: the
+// content, the painting on an offscreen canvas and the PNG encoding, as the
+// export sheet does it, at full speed and with the CPU slowed four times.
+//
+// The picture's code is built on its own for the page (the same sources the
+// app bundles); each run makes one picture. The figures measured inside the
+// page are printed as a table of median and minimum.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { bench, describe } from 'vitest';
+import { chromium, type Browser, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module shared with the setup scripts
+import { chromiumPath } from '../scripts/system-deps.mjs';
+import { calibrate } from '../src/calibration/solver.ts';
+import { calibrationInputFromDocument, calibrationSignature, type CalibrationRecord } from '../src/project/document.ts';
+import type { ExportSource } from '../src/project/records.ts';
+import { generatePlan } from '../tests/support/planGenerator.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const executable: string | undefined = chromiumPath();
+const RUNS = 10;
+
+function thirtyRooms(): ExportSource {
+  const document = generatePlan({ rooms: 30, seed: 5, largeDimensionShare: 0.3 });
+  const input = calibrationInputFromDocument(document);
+  const { plan } = calibrate(input);
+  if (!plan) throw new Error('the 30-room plan does not calibrate');
+  const calibrationRecord: CalibrationRecord = {
+    schemaVersion: 1,
+    sourceSignature: calibrationSignature(input),
+    savedAt: 1,
+    plan: plan as unknown as CalibrationRecord['plan'],
+  };
+  return {
+    project: { id: 'bench', name: '三十间 · 样板', address: '星河路 8 号', createdAt: 1, updatedAt: 1 },
+    data: { ...document, calibrationRecord },
+    backdrop: null,
+  };
+}
+
+let browser: Browser | undefined;
+const pages = new Map<number, Page>();
+const figures = new Map<string, number[]>();
+
+let started: Promise<void> | undefined;
+function start(): Promise<void> {
+  started ??= (async () => {
+    const out = mkdtempSync(join(tmpdir(), 'measure-app-plan-image-'));
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        lib: { entry: join(root, 'src/exchange/planImagePng.ts'), formats: ['iife'], name: 'PlanImage', fileName: () => 'plan-image.js' },
+      },
+    });
+    const script = readFileSync(join(out, 'plan-image.js'), 'utf8');
+    rmSync(out, { recursive: true, force: true });
+    browser = await chromium.launch({ executablePath: executable, args: ['--disable-gpu', '--no-first-run'] });
+    const source = thirtyRooms();
+    for (const slowdown of [1, 4]) {
+      const page = await browser.newPage();
+      await page.setContent('<!doctype html><html><body></body></html>');
+      await page.addScriptTag({ content: script });
+      await page.evaluate((given) => void ((window as unknown as { __source: unknown }).__source = given), source);
+      if (slowdown > 1) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
+      pages.set(slowdown, page);
+    }
+  })();
+  return started;
+}
+
+/** One picture; resolves with the milliseconds it took in the page and its size in bytes. */
+function makeOne(page: Page): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { PlanImage: { planImagePng(source: unknown): Promise<Uint8Array> }; __source: unknown };
+    const begin = performance.now();
+    const png = await w.PlanImage.planImagePng(w.__source);
+    return { ms: performance.now() - begin, bytes: png.length };
+  });
+}
+
+function report() {
+  console.log('\nthe PNG of a confirmed 30-room plan (measured in the page)');
+  console.table(
+    [...figures].map(([name, values]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return { run: name, 'median ms': Math.round(sorted[Math.floor(sorted.length / 2)]), 'min ms': Math.round(sorted[0]), runs: sorted.length };
+    }),
+  );
+}
+
+const CASES = [
+  { name: 'PNG of 30 rooms, full speed', slowdown: 1 },
+  { name: 'PNG of 30 rooms, CPU slowed 4×', slowdown: 4 },
+];
+
+describe.skipIf(!executable)('plan picture in Chromium', () => {
+  CASES.forEach(({ name, slowdown }, index) => {
+    bench(
+      name,
+      async () => {
+        const { ms, bytes } = await makeOne(pages.get(slowdown)!);
+        if (bytes < 1000) throw new Error('no picture');
+        const list = figures.get(name) ?? [];
+        list.push(ms);
+        figures.set(name, list);
+      },
+      {
+        iterations: RUNS,
+        time: 0,
+        warmupIterations: 2,
+        warmupTime: 0,
+        setup: async (_task, mode) => {
+          if (mode === 'warmup') await start();
+          if (mode === 'run') figures.delete(name);
+        },
+        teardown: async (_task, mode) => {
+          if (mode !== 'run' || index !== CASES.length - 1) return;
+          report();
+          await browser?.close();
+        },
+      },
+    );
+  });
+});
