@@ -314,6 +314,16 @@ describe('moving a room by a long press', () => {
     ed.dispose();
   });
 
+  it('closing the editor during the press stops the long press', async () => {
+    const ed = await editorWith();
+    ed.pointerDown(inside.x, inside.y);
+    ed.editor.dispose();
+    ed.advance(600);
+    expect(ed.vibrations).toEqual([]);
+    expect(ed.state().roomPress).toBeNull();
+    ed.workspace.dispose();
+  });
+
   it('a room lifted and put down where it was leaves no undo entry', async () => {
     const ed = await editorWith();
     const before = ed.state().points;
