@@ -134,7 +134,7 @@ describe('deleting the selection', () => {
     ed.dispose();
   });
 
-  it('a flue edge goes like any other wall for now, refusing nothing', async () => {
+  it('a flue edge goes like any other wall, refusing nothing', async () => {
     const plan = twoRooms();
     const flue = { id: 'flue-1', corners: [{ xPointId: 'ab', yPointId: 'ab' }] };
     plan.walls = plan.walls!.map((wall) => (wall.id === 'wa1' || wall.id === 'wa2' ? { ...wall, flue } : wall));
