@@ -20,3 +20,23 @@ export const CLEARED_PART_LARGE_REMOVED = '删除 {count} 根大尺寸';
 export function fillCount(text: string, count: number): string {
   return text.replace('{count}', String(count));
 }
+
+/** Whole-plan operations. */
+export const MIRROR_PLAN = '左右镜像';
+export const MIRRORED_NOTICE = '已左右镜像 · 可撤销';
+export const PIPE_DELETED = '已删除管道，可撤销';
+
+/** Stored ceiling values cleared after the ceiling lines changed: "已清除" + parts joined by "、" + "，可撤销". */
+export const CEILING_CLEARED_PREFIX = '已清除';
+export const CEILING_CLEARED_HEIGHTS = ' {count} 块区域的高度';
+export const CEILING_CLEARED_SPANS = ' {count} 段墙上读数';
+export const CEILING_CLEARED_SEPARATOR = '、';
+export const CEILING_CLEARED_SUFFIX = '，可撤销';
+
+export function ceilingClearedNotice(heights: number, spans: number): string | null {
+  const parts: string[] = [];
+  if (heights > 0) parts.push(fillCount(CEILING_CLEARED_HEIGHTS, heights));
+  if (spans > 0) parts.push(fillCount(CEILING_CLEARED_SPANS, spans));
+  if (parts.length === 0) return null;
+  return CEILING_CLEARED_PREFIX + parts.join(CEILING_CLEARED_SEPARATOR) + CEILING_CLEARED_SUFFIX;
+}

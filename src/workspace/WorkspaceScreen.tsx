@@ -15,6 +15,7 @@ import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
+import { createRoomMoveTool } from './tools/roomMove.ts';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
@@ -66,6 +67,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
+      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx) }),
     });
     setOpened({ workspace: ws, editor });
     void ws.open();

@@ -22,6 +22,24 @@ export interface WorkspaceDerived {
   calibrationSignature(state: WorkspaceState): string;
 }
 
+/**
+ * A derived value that keeps its last value while a room is being moved (and
+ * no dimension-check item is being corrected): the checks over the whole plan
+ * are not worked out again for every frame of the move, only at the first
+ * change after it.
+ */
+export function heldWhileRoomMoves<R>(
+  compute: (state: WorkspaceState) => R,
+): (state: WorkspaceState) => R {
+  let held: { value: R } | null = null;
+  return (state) => {
+    if (held && state.roomMoving && state.validationFocusTarget === null) return held.value;
+    const value = compute(state);
+    held = { value };
+    return value;
+  };
+}
+
 export function createDerived(): WorkspaceDerived {
   const pointMap = memoLast((points: Point[]) => {
     const map = new Map<string, Point>();
@@ -53,6 +71,7 @@ export function createDerived(): WorkspaceDerived {
       }),
   );
   const signature = memoLast((value: CalibrationInput) => calibrationSignature(value));
+  const heldSignature = heldWhileRoomMoves((state) => signature(calibrationInput(state)));
 
   const drawableWalls = (state: Pick<WorkspaceState, 'points' | 'walls'>) =>
     drawable(state.walls, canonical(state.points, state.walls).renderableWallIds);
@@ -73,6 +92,6 @@ export function createDerived(): WorkspaceDerived {
     canonical: (state) => canonical(state.points, state.walls),
     drawableWalls,
     calibrationInput,
-    calibrationSignature: (state) => signature(calibrationInput(state)),
+    calibrationSignature: heldSignature,
   };
 }

@@ -88,7 +88,7 @@ export interface Dispatcher {
    * The gesture under way as a path of named states, for the status line and
    * tests: "idle", "tap.pointing", "drawing.pointing", "drawing.dragging",
    * "movingPoint.pointing", "movingPoint.dragging", "movingWall.pointing",
-   * "movingWall.dragging", "rectangle.…", "window.…", "pinching".
+   * "movingWall.dragging", "rectangle.…", "window.…", "roomMove.lifted", "pinching".
    */
   statePath(): string;
   dispose(): void;
@@ -414,7 +414,11 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       return;
     }
     if (tools.ceiling?.updateCeilingDraft(at)) return;
-    if (tools.roomMove?.updateRoomPress(at)) return;
+    if (tools.roomMove?.updateRoomPress(at)) {
+      // A lifted room owns the finger: the tap that began with the press is gone.
+      if (pendingTap?.pointerId === pointer.pointerId) pendingTap = null;
+      return;
+    }
     if (pendingTap?.pointerId === pointer.pointerId && pendingTap.tapStart && !pendingTap.moved) {
       if (screenDistance(pendingTap.tapStart, pointer.screen) >= TAP_SLOP_PX) pendingTap = { ...pendingTap, moved: true };
     }
@@ -445,6 +449,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     if (tools.ceiling?.finishCeilingDraft(at, inside)) return;
     if (tools.roomMove?.finishRoomPress(at, inside)) {
       active.delete(id);
+      if (pendingTap?.pointerId === id) pendingTap = null;
+      if (active.size === 0) modeAtPress = null;
+      release(id);
       return;
     }
     if (gestures.finishComponentDraft(pointer, at)) {
@@ -576,6 +583,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     pendingTap: () => pendingTap,
     statePath() {
       if (pinchLatched) return 'pinching';
+      if (state().roomMoving) return 'roomMove.lifted';
       const interaction = state().interaction;
       if (interaction) return interactionPath(interaction);
       if (pendingTap) return 'tap.pointing';

@@ -6,10 +6,13 @@ import { wallPositionKey } from '../sketch/canonical.ts';
 import { MIN_WALL_LENGTH } from '../sketch/geometry.ts';
 import { wallOwner } from '../sketch/rooms.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
+import { createRoomMoveTool } from './tools/roomMove.ts';
+import { deleteSelection, mirrorCurrentPlan } from './wholePlan.ts';
 
 // Random touch sessions through the same dispatch, hit-test and drawing engine
 // as on screen: strokes, taps, corner and wall drags, pinches, cancelled drags
-// and undo, in screen pixels on a 400 × 700 canvas. After every step the
+// room moves by a long press, mirrors, deletions and undo, in screen pixels on
+// a 400 × 700 canvas. After every step the
 // document keeps its invariants; undoing every step gives back the first one.
 // RUNS=10000 for a long run.
 
@@ -22,6 +25,9 @@ type Step =
   | { kind: 'dragWall'; wall: number; by: number }
   | { kind: 'cancelled'; point: number; by: [number, number] }
   | { kind: 'pinch'; spread: number }
+  | { kind: 'roomMove'; at: [number, number]; by: [number, number]; outside: boolean }
+  | { kind: 'mirror' }
+  | { kind: 'delete' }
   | { kind: 'undo' };
 
 const px = fc.integer({ min: 5, max: 395 });
@@ -34,6 +40,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('dragWall' as const), wall: fc.nat(), by: shift }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cancelled' as const), point: fc.nat(), by: fc.tuple(shift, shift) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('pinch' as const), spread: fc.integer({ min: -60, max: 120 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('roomMove' as const), at: fc.tuple(px, py), by: fc.tuple(shift, shift), outside: fc.boolean() }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'mirror' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'delete' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'undo' as const }) },
 );
 
@@ -89,6 +101,22 @@ function run(ed: TestEditor, s: Step): void {
       );
       ed.frame();
       break;
+    case 'roomMove': {
+      const [x, y] = s.at;
+      ed.pointerDown(x, y);
+      ed.advance(450);
+      ed.pointerMove(x + s.by[0] / 2, y + s.by[1] / 2);
+      ed.pointerMove(x + s.by[0], y + s.by[1]);
+      if (s.outside) ed.pointerUp(-20, y + s.by[1]);
+      else ed.pointerUp(x + s.by[0], y + s.by[1]);
+      break;
+    }
+    case 'mirror':
+      mirrorCurrentPlan(ed.workspace);
+      break;
+    case 'delete':
+      deleteSelection(ed.workspace);
+      break;
     case 'undo':
       ed.workspace.undo();
       break;
@@ -125,7 +153,11 @@ describe('random touch sessions', () => {
     const start = generatePlan({ rooms: 2, seed: 11, windowShare: 0.3 });
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
-        const ed = await createTestEditor({ plan: start, view: { x: 40, y: 120, scale: 0.9 } });
+        const ed = await createTestEditor({
+          plan: start,
+          view: { x: 40, y: 120, scale: 0.9 },
+          tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx) }),
+        });
         try {
           const first = ed.state();
           const firstLists = { points: first.points, walls: first.walls, components: first.components, largeDimensions: first.largeDimensions };
@@ -133,6 +165,8 @@ describe('random touch sessions', () => {
             run(ed, s);
             const now = ed.state();
             expect(now.interaction).toBeNull();
+            expect(now.roomPress).toBeNull();
+            expect(now.roomMoving).toBe(false);
             expect(invariants(now.points, now.walls)).toBeNull();
           }
           while (ed.historyLength() > 0) ed.workspace.undo();

@@ -325,6 +325,8 @@ export function createEditor(options: EditorOptions): Editor {
     },
     layout: () => layout,
     dispose() {
+      // A long press still waiting must not fire into a closed editor.
+      tools.roomMove?.cancelRoomPress();
       dispatcher?.dispose();
       camera.dispose();
       workspace.setIsolationCheck(null);
