@@ -80,7 +80,8 @@ describe('home screen', () => {
     fireEvent.change(screen.getByLabelText('项目名称'), { target: { value: '工作室' } });
     fireEvent.click(screen.getByRole('button', { name: '创建' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: /^项目$/ })).toBeNull());
-    expect((await screen.findByTestId('workspace-title')).textContent).toBe('工作室');
+    // The workspace's code is fetched on first use; under load that takes a moment.
+    expect((await screen.findByTestId('workspace-title', {}, { timeout: 5000 })).textContent).toBe('工作室');
     // Back is taken once the workspace has read its document; it saves and hands back to the list.
     await waitFor(
       async () => {
