@@ -244,6 +244,17 @@ describe('moving a room by a long press', () => {
     ed.dispose();
   });
 
+  it('a room hidden while another is shown alone is not lifted', async () => {
+    const ed = await editorWith();
+    ed.workspace.update({ isolatedRoomId: 'room-b' });
+    ed.pointerDown(inside.x, inside.y);
+    ed.advance(600);
+    ed.pointerUp(inside.x, inside.y);
+    expect(ed.vibrations).toEqual([]);
+    expect(ed.state().roomMoving).toBe(false);
+    ed.dispose();
+  });
+
   it('a hold outside every room starts nothing', async () => {
     const ed = await editorWith();
     ed.pointerDown(200, 400);

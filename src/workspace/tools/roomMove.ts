@@ -112,6 +112,9 @@ export function createRoomMoveTool(context: EditorContext): RoomMoveTool {
       const { points, walls, components, largeDimensions, heightGroups } = state();
       const owner = roomOwnerAt(at.world, points, walls);
       if (typeof owner !== 'string') return;
+      // A room hidden while another one is shown alone cannot be lifted.
+      const isolated = state().isolatedRoomId;
+      if (isolated !== null && owner !== isolated) return;
       const record: RoomPress = {
         mode: canvasCreationMode(context.effective()),
         owner,
