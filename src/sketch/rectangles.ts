@@ -172,6 +172,18 @@ function sharedArea(polygon: readonly XY[], box: Bounds): number {
   return poly.length < 3 ? 0 : Math.abs(signedArea(poly));
 }
 
+/** Some edge of the polygon runs along a side of the box for more than ε. */
+function touchesAlongSide(polygon: readonly XY[], box: Bounds): boolean {
+  const overlap = (a: number, b: number, lo: number, hi: number) => Math.min(Math.max(a, b), hi) - Math.max(Math.min(a, b), lo) > RECTANGLE_EPSILON;
+  for (let i = 0; i < polygon.length; i++) {
+    const a = polygon[i];
+    const b = polygon[(i + 1) % polygon.length];
+    if (near(a.y, b.y) && (near(a.y, box.top) || near(a.y, box.bottom)) && overlap(a.x, b.x, box.left, box.right)) return true;
+    if (near(a.x, b.x) && (near(a.x, box.left) || near(a.x, box.right)) && overlap(a.y, b.y, box.top, box.bottom)) return true;
+  }
+  return false;
+}
+
 // ---------------------------------------------------------------------------
 // The outline on the grid
 
@@ -437,8 +449,10 @@ function rebindPlannedLarge(
 /**
  * What a box from `start` to `end` would do to the plan: a new room, a piece
  * added to or dug out of the one room it overlaps, nothing, or a refusal with
- * its reason. Touching a room along an edge is no overlap, so rooms can be
- * drawn side by side.
+ * its reason. Touching a room along an edge is no overlap, so a room can be
+ * drawn on from a neighbour's corner or wall, and a box dragged into a room
+ * from the wall it shares with its neighbour changes that room alone; only a
+ * forced add (putting a flue's rectangle back) takes a room it touches.
  */
 export function planRectangleEdit(input: RectangleEditInput): RectanglePlan {
   const box = rectangleBox(input.start, input.end);
@@ -447,7 +461,11 @@ export function planRectangleEdit(input: RectangleEditInput): RectanglePlan {
     return planOf('noop', RECTANGLE_DRAG);
   }
 
-  const overlapping = input.closedRegions.filter((region) => sharedArea(region.points, bounds) > RECTANGLE_EPSILON);
+  let overlapping = input.closedRegions.filter((region) => sharedArea(region.points, bounds) > RECTANGLE_EPSILON);
+  // A rectangle put back into a room (a flue deleted) only touches it along its sides.
+  if (overlapping.length === 0 && input.forcedMode === 'union') {
+    overlapping = input.closedRegions.filter((region) => touchesAlongSide(region.points, bounds));
+  }
   if (overlapping.length === 0) return planOf('create', RECTANGLE_CREATE, { outline: box });
   if (overlapping.length > 1) return blockedRectanglePlan(RECTANGLE_ONE_ROOM);
   const region = overlapping[0];
