@@ -216,14 +216,14 @@ function gridValues(groups: readonly (readonly number[])[]): number[] {
   return out;
 }
 
-/** The index of the grid value within ε of `value`, or −1. */
+/** The index of the grid value standing for `value` (within the ε of its cluster either side), or −1. */
 function gridIndex(values: readonly number[], value: number): number {
   let lo = 0;
   let hi = values.length - 1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
     const v = values[mid];
-    if (near(v, value)) return mid;
+    if (Math.abs(v - value) <= 2 * RECTANGLE_EPSILON) return mid;
     if (v < value) lo = mid + 1;
     else hi = mid - 1;
   }

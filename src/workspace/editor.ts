@@ -318,16 +318,7 @@ export function createEditor(options: EditorOptions): Editor {
     scene: sceneNow,
     gestureItems: () => {
       const current = state();
-      return gestureItems(
-        current.interaction,
-        derived.pointMap(current),
-        current.openingDrawKind,
-        current.doorLinkDraft,
-        current.walls,
-        cullBox,
-        camera.current().view.scale,
-        effective().flueTool,
-      );
+      return gestureItems(current.interaction, derived.pointMap(current), current.openingDrawKind, current.doorLinkDraft, current.walls, cullBox, camera.current().view.scale, effective().flueTool);
     },
     hitTest: (world) => hitTest(sceneNow(), world, camera.current().view.scale),
     setLayout(next) {
