@@ -182,7 +182,8 @@ export interface CalibrationRecord {
 export type SelectionType = 'wall' | 'point' | 'large' | 'component' | 'height' | 'ceiling';
 
 export interface WorkspaceUi {
-  rectangleTool?: boolean;
+  /** True for the rectangle mode; the flue mode is saved as "flue" and restores as off. */
+  rectangleTool?: boolean | 'flue';
   measurementOpen?: boolean;
   measurementInput?: string;
   selection?: { type: SelectionType; id: string } | null;

@@ -40,3 +40,49 @@ export function ceilingClearedNotice(heights: number, spans: number): string | n
   if (parts.length === 0) return null;
   return CEILING_CLEARED_PREFIX + parts.join(CEILING_CLEARED_SEPARATOR) + CEILING_CLEARED_SUFFIX;
 }
+
+/** Rectangle rooms: what the planned outcome of a dragged box says. */
+export const RECTANGLE_TOO_SHORT = '拖得太短，请稍微拉远一点';
+export const RECTANGLE_DRAG = '拖动绘制矩形';
+export const RECTANGLE_CREATE = '新建空间';
+export const RECTANGLE_ONE_ROOM = '一次只能修改一个空间';
+export const RECTANGLE_AXIS_ONLY = '暂时只支持横竖墙围成的空间';
+export const RECTANGLE_OVERLAPPING_WALLS = '请先整理重叠墙线';
+export const RECTANGLE_UNCHANGED = '房间轮廓未改变';
+export const RECTANGLE_KEEP_ONE_ROOM = '请保留一个完整空间，不能切断或只连接一个角';
+export const RECTANGLE_EDGE_TOO_SHORT = '新墙段太短，请稍微拉远一点';
+export const RECTANGLE_LOCKED_WALLS = '这部分有门窗、尺寸或参照，请先处理后再修改';
+export const RECTANGLE_CONNECTED = '这部分连接了其他线段或参照，请先处理';
+export const RECTANGLE_UNION = '加一块';
+export const RECTANGLE_SUBTRACT = '挖一块';
+
+/** The tool notices of the wall button's two modes. */
+export const RECTANGLE_MODE_ON = '矩形模式 · 从里面向外加，从外面向里挖；再点墙退出';
+export const RECTANGLE_MODE_OFF = '逐段画线 · 吸附与拖动沿用原操作';
+
+/** Flues: drawing. */
+export const FLUE_CHANGED_BEFORE_DRAWING = '已有烟道边界已改变，请先恢复后再绘制';
+export const FLUE_FROM_WALL = '请从房间墙角或墙边向室内拖出烟道';
+export const FLUE_AGAINST_WALL = '烟道需贴墙且完整位于同一个房间内';
+export const FLUE_CREATE = '创建烟道';
+export const FLUE_CANNOT_KEEP = '无法保留烟道边界，请调整矩形位置';
+
+/** Flues: deleting. */
+export const FLUE_USED_BY_COMPONENT = '烟道被管道或下水构件引用，请先调整对应构件的参照';
+export const FLUE_DELETED = '烟道已删除';
+export const FLUE_DELETED_RESTORED = '烟道已删除，墙线已补回';
+export const FLUE_BOUNDARY_CHANGED = '烟道边界已改变，暂不能自动补墙；可撤销最近修改';
+export const FLUE_EDGE_REFERENCES = '烟道边上有门窗、高度或其他参照，请先处理后再删除';
+export const FLUE_USED_BY_LARGE = '烟道被大尺寸引用，请先调整或删除对应的大尺寸';
+export const FLUE_POINT_REFERENCED = '烟道端点被其他构件引用，请先调整对应的参照';
+export const FLUE_POINT_SHARED = '其他烟道使用了这里的端点，请先调整相邻烟道';
+export const FLUE_OTHER_CHANGED = '其他烟道边界已改变，请先恢复后再删除';
+export const FLUE_RESTORE_UNSAFE = '无法安全恢复墙线，请先检查周围修改';
+export const FLUE_REMOVE_INCOMPLETE = '烟道边界无法完整移除，请先检查周围修改';
+export const FLUE_NEIGHBOURS_LOST = '无法保留相邻烟道，请先检查周围修改';
+
+/** Flues: the guide over the canvas while the flue tool is on, and the tip of a selected flue edge. */
+export const FLUE_GUIDE_TITLE = '烟道';
+export const FLUE_GUIDE_TEXT = '从墙角或墙边向室内拖出矩形';
+export const FLUE_GUIDE_DONE = '完成';
+export const FLUE_EDGE_TIP = '烟道边线 · 点删除可移除整处烟道并补回墙线';

@@ -11,6 +11,8 @@ import { announceScreenKind, getSafeAreaInsets, onHostBack, onHostPause, usableS
 import { prefersReducedMotion, useReducedMotion } from '../ui/useReducedMotion.ts';
 import { systemFrames } from './camera.ts';
 import { createEditor, type Editor } from './editor.ts';
+import { FlueGuide } from './FlueGuide.tsx';
+import { createRectangleTool } from './tools/rectangle.ts';
 import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
@@ -67,7 +69,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
-      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx) }),
+      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx), rectangle: createRectangleTool(ctx) }),
     });
     setOpened({ workspace: ws, editor });
     void ws.open();
@@ -139,6 +141,7 @@ function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; edit
       <TopBar workspace={workspace} name={name} onExport={() => workspace.openExport()} />
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan editor={editor} />
+        <FlueGuide editor={editor} />
       </main>
       <StatusLine workspace={workspace} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />

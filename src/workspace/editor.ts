@@ -262,8 +262,10 @@ export function createEditor(options: EditorOptions): Editor {
       walls: WorkspaceState['walls'],
       extent: Box | null,
       scale: number,
+      flueTool: boolean,
     ): DisplayItem[] => {
-      const items = buildGestureItems({ interaction, pointMap, openingDrawKind, extent });
+      const rectanglePreview = interaction?.kind === 'rectangle' ? (interaction.plan ?? null) : null;
+      const items = buildGestureItems({ interaction, pointMap, openingDrawKind, extent, rectanglePreview, flueTool });
       if (!doorLinkDraft) return items;
       const draft = { sourceId: doorLinkDraft.sourceId, end: doorLinkDraft.end, targetId: doorLinkDraft.targetId };
       return [...items, ...doorLinkDraftItems(draft, { points: [...pointMap.values()], walls, scale })];
@@ -316,7 +318,7 @@ export function createEditor(options: EditorOptions): Editor {
     scene: sceneNow,
     gestureItems: () => {
       const current = state();
-      return gestureItems(current.interaction, derived.pointMap(current), current.openingDrawKind, current.doorLinkDraft, current.walls, cullBox, camera.current().view.scale);
+      return gestureItems(current.interaction, derived.pointMap(current), current.openingDrawKind, current.doorLinkDraft, current.walls, cullBox, camera.current().view.scale, effective().flueTool);
     },
     hitTest: (world) => hitTest(sceneNow(), world, camera.current().view.scale),
     setLayout(next) {

@@ -29,6 +29,7 @@ import type {
   WallMovingInteraction,
 } from '../sketch/drawing.ts';
 import type { XY } from '../sketch/geometry.ts';
+import type { RectanglePlan } from '../sketch/rectangles.ts';
 
 export type { Alignment, DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction, XY };
 
@@ -67,6 +68,8 @@ export interface RectangleInteraction {
   end: XY;
   started: boolean;
   valid: boolean;
+  /** What releasing here would do, worked out on every move once the rectangle has started. */
+  plan?: RectanglePlan | null;
 }
 
 /** A stroke of the window or door tool along a wall. */
@@ -229,7 +232,8 @@ export interface WorkspaceState extends DocumentState {
   selectedRoomId: string | null;
   gesturing: boolean;
 
-  rectangleTool: boolean;
+  /** The wall button's rectangle mode; "flue" while the same gesture draws flues. */
+  rectangleTool: boolean | 'flue';
   windowTool: boolean;
   openingDrawKind: 'window' | 'door';
   componentMenuOpen: boolean;

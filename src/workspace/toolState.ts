@@ -8,7 +8,10 @@ import type { WorkspaceState } from './state.ts';
 
 export interface EffectiveTools {
   wallPanelTool: boolean;
+  /** The rectangle gesture is on, for rooms or for flues. */
   rectangleTool: boolean;
+  /** The rectangle gesture draws flues. */
+  flueTool: boolean;
   windowTool: boolean;
   openingDrawKind: 'window' | 'door';
   pipeTool: boolean;
@@ -27,7 +30,8 @@ export function effectiveTools(state: WorkspaceState, tools: CanvasTools): Effec
   return {
     // Marking wall panels by a tap has no control on screen.
     wallPanelTool: false,
-    rectangleTool: tools.rectangle !== undefined && state.rectangleTool,
+    rectangleTool: tools.rectangle !== undefined && state.rectangleTool !== false,
+    flueTool: tools.rectangle !== undefined && state.rectangleTool === 'flue',
     windowTool: tools.opening !== undefined && state.windowTool,
     openingDrawKind: state.openingDrawKind,
     pipeTool: tools.component !== undefined && state.componentTool === 'pipe',
@@ -51,7 +55,7 @@ export function canStartCanvasHold(tools: EffectiveTools): boolean {
 export function canvasCreationMode(tools: EffectiveTools): string {
   return [
     tools.wallPanelTool,
-    tools.rectangleTool,
+    tools.flueTool ? 'flue' : tools.rectangleTool,
     tools.windowTool,
     tools.openingDrawKind,
     tools.pipeTool,

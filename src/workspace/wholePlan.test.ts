@@ -5,6 +5,9 @@ import type { Backdrop, ProjectDocument, Wall } from '../project/document.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { initialWorkspaceState, type WorkspaceState } from './state.ts';
 import { createRoomMoveTool } from './tools/roomMove.ts';
+import { createRectangleTool } from './tools/rectangle.ts';
+import { roomRegionsByOwner } from '../sketch/rooms.ts';
+import { FLUE_DELETED_RESTORED } from '../sketch/texts.ts';
 import { canMirrorPlan, deleteSelection, mirrorCurrentPlan } from './wholePlan.ts';
 
 // Two square rooms side by side, 100 units each, shown at scale 1 with the
@@ -134,15 +137,27 @@ describe('deleting the selection', () => {
     ed.dispose();
   });
 
-  it('a flue edge goes like any other wall, refusing nothing', async () => {
-    const plan = twoRooms();
-    const flue = { id: 'flue-1', corners: [{ xPointId: 'ab', yPointId: 'ab' }] };
-    plan.walls = plan.walls!.map((wall) => (wall.id === 'wa1' || wall.id === 'wa2' ? { ...wall, flue } : wall));
-    const ed = await editorWith(plan);
-    ed.workspace.update({ selection: { type: 'wall', id: 'wa1' } });
+  it('a flue goes as a whole and its room gets the wall line back; undo brings the flue again', async () => {
+    const ed = await createTestEditor({
+      plan: twoRooms(),
+      view: VIEW,
+      canvas: { width: 400, height: 700 },
+      tools: (ctx) => ({ rectangle: createRectangleTool(ctx) }),
+    });
+    ed.workspace.update({ rectangleTool: 'flue' });
+    ed.drag({ x: 50, y: 100 }, { x: 70, y: 130 });
+    const flued = ed.state();
+    const edge = flued.walls.find((wall) => wall.flue)!;
+    expect(edge).toBeDefined();
+    ed.workspace.update({ rectangleTool: false, selection: { type: 'wall', id: edge.id } });
     deleteSelection(ed.workspace);
-    expect(ed.state().walls.map((w) => w.id)).not.toContain('wa1');
-    expect(ed.historyLength()).toBe(1);
+    const after = ed.state();
+    expect(after.walls.some((wall) => wall.flue)).toBe(false);
+    expect(after.toolNotice).toBe(FLUE_DELETED_RESTORED);
+    expect(roomRegionsByOwner(after.points, after.walls).find((region) => region.owner === 'room-a')?.points).toHaveLength(4);
+    expect(ed.historyLength()).toBe(flued.history.length + 1);
+    ed.workspace.undo();
+    expect(ed.state().walls).toBe(flued.walls);
     ed.dispose();
   });
 

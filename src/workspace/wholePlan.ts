@@ -6,6 +6,8 @@
 import { buildCeilingRooms, ceilingRegions, solveCeilingSpans } from '../calibration/ceiling.ts';
 import { newId, type CeilingHeight, type CeilingSpan } from '../project/document.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
+import { deleteFlue } from '../sketch/flues.ts';
+import { withoutWallDrafts } from '../sketch/drawing.ts';
 import { ceilingClearedNotice, MIRRORED_NOTICE, PIPE_DELETED } from '../sketch/texts.ts';
 import {
   deleteSelected,
@@ -151,17 +153,46 @@ export type FlueDeletion = (workspace: Workspace, flueId: string, selection: Sel
 
 export interface DeleteOptions {
   makeId?: IdMaker;
-  /** How a flue is taken away; by default its edge goes like any other wall. */
+  /** How a flue is taken away; by default as a whole, its wall line restored. */
   deleteFlue?: FlueDeletion;
 }
 
 /**
- * A flue edge deleted like any other wall, and a point at its end like any
- * other point: nothing is refused, and the room does not get the flue's
- * rectangle back.
+ * A flue is taken away as a whole and the room gets its wall line back: one
+ * undo entry of the height-group form, the lost readings told, the large
+ * dimensions that measured from its edges moved or dropped. A flue that a pipe
+ * hangs from, or whose walls cannot be restored, is refused with the reason.
  */
-export const deleteFlueAsPlainWall: FlueDeletion = (workspace, _flueId, selection, makeId) =>
-  deletePlainSelection(workspace, selection, makeId);
+export const deleteWholeFlue: FlueDeletion = (workspace, flueId, _selection, makeId) => {
+  const state = workspace.getState();
+  const outcome = deleteFlue({
+    flueId,
+    points: state.points,
+    walls: state.walls,
+    components: state.components,
+    largeDimensions: state.largeDimensions,
+    makeId,
+  });
+  if (!outcome.ok) {
+    workspace.setProjectExportNotice(outcome.notice);
+    return;
+  }
+  workspace.batch(() => {
+    const drafts = withoutWallDrafts(state.measurementDrafts, outcome.cleared.clearedWallIds);
+    workspace.commit(
+      {
+        points: outcome.points,
+        walls: outcome.walls,
+        largeDimensions: workspace.rebindLargeDimensions(state.largeDimensions, outcome),
+        selection: null,
+        ...(drafts === state.measurementDrafts ? {} : { measurementDrafts: drafts }),
+      },
+      'groups',
+    );
+    workspace.setProjectExportNotice(outcome.notice);
+    if (outcome.cleared.notice) workspace.setEditNotice(outcome.cleared.notice);
+  });
+};
 
 /**
  * Deletes the selected object with everything that hangs on it, as one undo
@@ -178,7 +209,7 @@ export function deleteSelection(workspace: Workspace, options: DeleteOptions = {
   const makeId = options.makeId ?? newId;
   const flueId = flueOfSelection(state.walls, selection);
   if (flueId !== null) {
-    (options.deleteFlue ?? deleteFlueAsPlainWall)(workspace, flueId, selection, makeId);
+    (options.deleteFlue ?? deleteWholeFlue)(workspace, flueId, selection, makeId);
     return;
   }
   deletePlainSelection(workspace, selection, makeId);
