@@ -20,3 +20,12 @@ export const CLEARED_PART_LARGE_REMOVED = '删除 {count} 根大尺寸';
 export function fillCount(text: string, count: number): string {
   return text.replace('{count}', String(count));
 }
+
+/**
+ * Stored ceiling values whose region or span is gone:
+ * "已清除" + the parts (joined by "、") + "，可撤销".
+ */
+export const CEILING_CLEARED_PREFIX = '已清除';
+export const CEILING_CLEARED_REGIONS = ' {count} 块区域的高度';
+export const CEILING_CLEARED_SPANS = ' {count} 段墙上读数';
+export const CEILING_CLEARED_SUFFIX = '，可撤销';

@@ -13,6 +13,7 @@ import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
+import { createCeilingTool } from './tools/ceiling.ts';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
@@ -75,6 +76,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
+      tools: (context) => ({ ceiling: createCeilingTool(context) }),
     });
     setOpened({ workspace: ws, editor });
     void ws.open();
