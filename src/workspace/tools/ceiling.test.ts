@@ -210,6 +210,23 @@ describe('drawing ceiling lines', () => {
 
 const xy = (p: XY): [number, number] => [p.x, p.y];
 
+describe('the ceiling layer as drawn', () => {
+  it('shows the regions and wall spans of the ceiling solver and the ceiling lines to touch; the floor layer only the lines, faintly', async () => {
+    const ed = await ceilingEditor(across.points, across.lines);
+    ed.workspace.update({ selection: { type: 'ceilingRegion', id: 'room-r|v:-' } });
+    const labels = () => ed.editor.scene().accessible.map((item) => item.label);
+    const items = () => ed.editor.scene().layers.flatMap((layer) => layer.items);
+    expect(labels()).toEqual(expect.arrayContaining(['顶面区域', '墙上分段读数', '顶面线']));
+    expect(items().some((item) => item.kind === 'polygon' && item.fill === 'selection')).toBe(true);
+    expect(ed.editor.hitTest({ x: 80, y: 90 })).toEqual({ type: 'ceilingLine', id: 'v' });
+    ed.workspace.update({ layer: 'floor', selection: null });
+    expect(labels()).not.toContain('顶面区域');
+    expect(labels()).toContain('顶面线');
+    expect(ed.editor.hitTest({ x: 80, y: 90 })).toBeNull();
+    ed.dispose();
+  });
+});
+
 describe('taps on the ceiling layer', () => {
   it.each([
     { name: 'a line', at: { x: 80, y: 90 }, selection: { type: 'ceilingLine', id: 'v' } },
