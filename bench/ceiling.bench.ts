@@ -12,6 +12,8 @@ import { ceilingRooms } from '../src/sketch/rooms.ts';
 import { ceilingReanchoring, type AdjustmentEffects } from '../src/workspace/adjustments.ts';
 import { createDerived } from '../src/workspace/derived.ts';
 import { initialWorkspaceState, type WorkspaceState } from '../src/workspace/state.ts';
+import { createCeilingTool } from '../src/workspace/tools/ceiling.ts';
+import { createTestEditor, type TestEditor } from '../src/workspace/testEditor.ts';
 import { countingIds } from '../tests/support/sketchFixtures.ts';
 import { generatePlan } from '../tests/support/planGenerator.ts';
 
@@ -88,4 +90,38 @@ describe(`ceiling re-anchoring, 30 rooms, ${doc.walls.length} walls, ${network.l
     turn = 1 - turn;
     adjustment(states[turn], effects);
   });
+});
+
+// A finger drawing a ceiling line in the first room, on the ceiling layer of
+// the same plan: each call is one pointer move and the scene drawn after it.
+let editor: TestEditor;
+let step = 0;
+const pressAt = regionLabelPoint(regions[0].polygon);
+
+describe('ceiling drawing, 30 rooms, 50 ceiling lines', () => {
+  bench(
+    'a pointer move of a ceiling drawing and the scene after it',
+    () => {
+      step = (step + 1) % 32;
+      const screen = editor.screen({ x: pressAt.x + 10 + step, y: pressAt.y + (step % 4) });
+      editor.pointerMove(screen.x, screen.y);
+      editor.editor.scene();
+    },
+    {
+      setup: async () => {
+        editor = await createTestEditor({
+          plan: { ...doc, ceilingPoints: network.points, ceilingLines: network.lines },
+          view: { x: 200 - pressAt.x, y: 300 - pressAt.y, scale: 1 },
+          canvas: { width: 400, height: 700 },
+          tools: (context) => ({ ceiling: createCeilingTool(context) }),
+        });
+        editor.workspace.update({ layer: 'ceiling' });
+        editor.editor.scene();
+        const at = editor.screen(pressAt);
+        editor.pointerDown(at.x, at.y);
+        editor.pointerMove(at.x + 20, at.y);
+      },
+      teardown: () => editor.dispose(),
+    },
+  );
 });
