@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { countingIds, loop, points, squareIds, squarePoints, wall } from '../../tests/support/sketchFixtures.ts';
 import type { Backdrop, CeilingLine, CeilingPoint, Component, HeightGroup, LargeDimension, Point, Wall } from '../project/document.ts';
+import { deleteCeilingPoint } from './ceilingEdit.ts';
 import {
-  deleteCeilingPoint,
   deleteSelected,
   mirrorAxis,
   mirrorBackdrop,
@@ -195,12 +195,12 @@ describe('deleting ceiling lines and points', () => {
 
   it('the middle point of two lines in line leaves one line with the first line’s id and group', () => {
     const network = { ceilingPoints, ceilingLines: [line('c1', 'l', 't'), line('c2', 't', 'r', 'c1')] };
-    expect(deleteCeilingPoint(network, 't')).toEqual({ ceilingPoints: [ceilingPoints[0], ceilingPoints[2]], ceilingLines: [line('c1', 'l', 'r')] });
+    expect(deleteCeilingPoint(network.ceilingPoints, network.ceilingLines, 't')).toEqual({ points: [ceilingPoints[0], ceilingPoints[2]], lines: [line('c1', 'l', 'r')] });
   });
 
   it('a T-junction point takes its three lines with it', () => {
     const network = { ceilingPoints, ceilingLines: [line('c1', 'l', 't'), line('c2', 't', 'r', 'c1'), line('c3', 't', 'd')] };
-    expect(deleteCeilingPoint(network, 't')).toEqual({ ceilingPoints: [], ceilingLines: [] });
+    expect(deleteCeilingPoint(network.ceilingPoints, network.ceilingLines, 't')).toEqual({ points: [], lines: [] });
   });
 
   it('deleting the stem of a T joins the two halves of the crossing line again', () => {

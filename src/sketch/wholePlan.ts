@@ -17,6 +17,7 @@ import {
   type Point,
   type Wall,
 } from '../project/document.ts';
+import { deleteCeilingLine, deleteCeilingPoint } from './ceilingEdit.ts';
 import { componentPosition } from './components.ts';
 import { dominantAxis, isFinitePoint, type XY } from './geometry.ts';
 import { roomOwnerAt, type IdMaker } from './rooms.ts';
@@ -329,104 +330,6 @@ export function deleteHeightGroup<D extends PlanLists>(document: D, groupId: str
   return withLists(next, { heightGroups } as Partial<D>);
 }
 
-// --- the ceiling network --------------------------------------------------
-
-export interface CeilingNetwork {
-  ceilingPoints: CeilingPoint[];
-  ceilingLines: CeilingLine[];
-}
-
-/** Three points lie on one line when the cross product is at most this. */
-const CEILING_COLLINEAR = 1e-4;
-
-/** The far ends of two lines meeting at a point run straight on through it. */
-function runsStraightThrough(point: XY, a: XY, b: XY): boolean {
-  const ax = a.x - point.x;
-  const ay = a.y - point.y;
-  const bx = b.x - point.x;
-  const by = b.y - point.y;
-  return Math.abs(ax * by - ay * bx) <= CEILING_COLLINEAR && ax * bx + ay * by < 0;
-}
-
-/** One line for two lines meeting at `pointId`: the first keeps its id and group and reaches the second's far end. */
-function joinAt(lines: CeilingLine[], pointId: string, first: CeilingLine, second: CeilingLine): CeilingLine[] {
-  const farOf = (line: CeilingLine) => (line.startId === pointId ? line.endId : line.startId);
-  const joined: CeilingLine = { ...first, startId: farOf(first), endId: farOf(second) };
-  const out: CeilingLine[] = [];
-  for (const line of lines) {
-    if (line === first) out.push(joined);
-    else if (line !== second) out.push(line);
-  }
-  return out;
-}
-
-function linesAt(lines: readonly CeilingLine[], pointId: string): CeilingLine[] {
-  return lines.filter((line) => line.startId === pointId || line.endId === pointId);
-}
-
-/**
- * Joins two lines through every point that stands on no wall and has exactly
- * two lines running straight on through it, until none is left; then drops the
- * points no line uses.
- */
-export function simplifyCeiling(network: CeilingNetwork): CeilingNetwork {
-  let lines = network.ceilingLines;
-  const byId = new Map(network.ceilingPoints.map((point) => [point.id, point] as const));
-  let joinedAny = true;
-  while (joinedAny) {
-    joinedAny = false;
-    for (const point of network.ceilingPoints) {
-      if (typeof point.onWallId === 'string') continue;
-      const at = linesAt(lines, point.id);
-      if (at.length !== 2) continue;
-      const [first, second] = at as [CeilingLine, CeilingLine];
-      const farA = byId.get(first.startId === point.id ? first.endId : first.startId);
-      const farB = byId.get(second.startId === point.id ? second.endId : second.startId);
-      if (!farA || !farB || farA.id === farB.id || !runsStraightThrough(point, farA, farB)) continue;
-      lines = joinAt(lines, point.id, first, second);
-      joinedAny = true;
-    }
-  }
-  const used = new Set<string>();
-  for (const line of lines) {
-    used.add(line.startId);
-    used.add(line.endId);
-  }
-  const kept = network.ceilingPoints.filter((point) => used.has(point.id));
-  const ceilingPoints = kept.length === network.ceilingPoints.length ? network.ceilingPoints : kept;
-  if (ceilingPoints === network.ceilingPoints && lines === network.ceilingLines) return network;
-  return { ceilingPoints, ceilingLines: lines };
-}
-
-export function deleteCeilingLine(network: CeilingNetwork, lineId: string): CeilingNetwork {
-  const lines = network.ceilingLines.filter((line) => line.id !== lineId);
-  if (lines.length === network.ceilingLines.length) return network;
-  return simplifyCeiling({ ceilingPoints: network.ceilingPoints, ceilingLines: lines });
-}
-
-/**
- * Removes a ceiling point. The middle point of two lines running straight on
- * leaves one line between their far ends (the first line's id and group);
- * any other point goes with all its lines.
- */
-export function deleteCeilingPoint(network: CeilingNetwork, pointId: string): CeilingNetwork {
-  const point = network.ceilingPoints.find((candidate) => candidate.id === pointId);
-  const at = linesAt(network.ceilingLines, pointId);
-  if (!point && at.length === 0) return network;
-  let lines: CeilingLine[];
-  const byId = new Map(network.ceilingPoints.map((candidate) => [candidate.id, candidate] as const));
-  const [first, second] = at;
-  const farA = first && byId.get(first.startId === pointId ? first.endId : first.startId);
-  const farB = second && byId.get(second.startId === pointId ? second.endId : second.startId);
-  if (point && at.length === 2 && farA && farB && farA.id !== farB.id && runsStraightThrough(point, farA, farB)) {
-    lines = joinAt(network.ceilingLines, pointId, first!, second!);
-  } else {
-    lines = network.ceilingLines.filter((line) => line.startId !== pointId && line.endId !== pointId);
-  }
-  const ceilingPoints = network.ceilingPoints.filter((candidate) => candidate.id !== pointId);
-  return simplifyCeiling({ ceilingPoints, ceilingLines: lines });
-}
-
 /** What deleting the selection did, beyond the lists: which notice the workspace shows. */
 export interface Deletion<D> {
   document: D;
@@ -449,10 +352,13 @@ export function deleteSelected<D extends DeletableDocument>(
   switch (selection.type) {
     case 'ceilingLine':
     case 'ceilingPoint': {
-      const network = { ceilingPoints: document.ceilingPoints, ceilingLines: document.ceilingLines };
-      const next = selection.type === 'ceilingLine' ? deleteCeilingLine(network, selection.id) : deleteCeilingPoint(network, selection.id);
-      if (next === network) return { document };
-      return { document: withLists(document, next as Partial<D>), ceilingChanged: true };
+      const { ceilingPoints, ceilingLines } = document;
+      const next =
+        selection.type === 'ceilingLine'
+          ? deleteCeilingLine(ceilingPoints, ceilingLines, selection.id)
+          : deleteCeilingPoint(ceilingPoints, ceilingLines, selection.id);
+      if (next.points === ceilingPoints && next.lines === ceilingLines) return { document };
+      return { document: withLists(document, { ceilingPoints: next.points, ceilingLines: next.lines } as Partial<D>), ceilingChanged: true };
     }
     case 'large':
       return { document: deleteLargeDimension(document, selection.id) };

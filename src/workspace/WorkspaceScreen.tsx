@@ -18,6 +18,7 @@ import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { createRoomMoveTool } from './tools/roomMove.ts';
+import { createCeilingTool } from './tools/ceiling.ts';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
@@ -69,7 +70,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
-      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx), rectangle: createRectangleTool(ctx) }),
+      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx), rectangle: createRectangleTool(ctx), ceiling: createCeilingTool(ctx) }),
     });
     setOpened({ workspace: ws, editor });
     void ws.open();

@@ -7,6 +7,7 @@
 import { automaticWindowGroups, pruneHeightGroups } from '../measure/heightGroups.ts';
 import type { HeightGroup, Wall } from '../project/document.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
+import { ceilingWallEnds, reanchorCeiling, type WallEndMap } from '../sketch/ceilingEdit.ts';
 import {
   applyPlanChanges,
   planConsistencyPass,
@@ -17,8 +18,8 @@ import {
 import type { WorkspaceDerived } from './derived.ts';
 import { selectableSelection } from './rules.ts';
 import { watchedForSave, WATCHED_FOR_SAVE } from './saving.ts';
-import { canvasDragUnderWay, type Selection, type WorkspaceState } from './state.ts';
-import { heightsClearedNotice } from './texts.ts';
+import { canvasDragUnderWay, type HistoryEntry, type Selection, type WorkspaceState } from './state.ts';
+import { CEILING_END_RELEASED, heightsClearedNotice } from './texts.ts';
 
 export const ADJUSTMENT_ORDER = [
   'ceilingReanchoring',
@@ -64,6 +65,53 @@ const nothing: AdjustmentFactory = () => () => null;
 function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
   return a !== undefined && a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
+
+/**
+ * Ceiling lines stand on floor walls: when the walls change, the ceiling
+ * points follow them. That is part of the same edit, so the edit's undo entry
+ * also takes the ceiling lists from before it when it did not hold them, and
+ * an undo puts the lines back where they stood.
+ * A point whose wall is gone and that no current wall takes is released, with
+ * the notice. The lists restored by an undo are taken as they are.
+ */
+export const ceilingReanchoring: AdjustmentFactory = () => {
+  let seen: { points: unknown; walls: unknown; heightGroups: unknown } | undefined;
+  let ends: WallEndMap = new Map();
+  // The last undo entry while the plan stood still: a newer one belongs to the edit under way.
+  let restingEntry: HistoryEntry | undefined;
+  return (state, effects) => {
+    if (canvasDragUnderWay(state)) return null;
+    const last = state.history[state.history.length - 1];
+    if (seen && seen.points === state.points && seen.walls === state.walls && seen.heightGroups === state.heightGroups) {
+      restingEntry = last;
+      return null;
+    }
+    seen = { points: state.points, walls: state.walls, heightGroups: state.heightGroups };
+    const previous = ends;
+    ends = ceilingWallEnds(state.points, state.walls, state.heightGroups);
+    if (effects.restoredFromHistory()) {
+      restingEntry = last;
+      return null;
+    }
+    if (previous.size === 0) return null;
+    const result = reanchorCeiling(state.ceilingPoints, state.ceilingLines, previous, ends);
+    if (result.lostWall) effects.setEditNotice(CEILING_END_RELEASED);
+    if (result.points === state.ceilingPoints) return null;
+    const patch: Partial<WorkspaceState> = { ceilingPoints: result.points };
+    if (last && last !== restingEntry && !last.ceilingLines) {
+      const entry: HistoryEntry = {
+        ...last,
+        ceilingPoints: state.ceilingPoints,
+        ceilingLines: state.ceilingLines,
+        ceilingHeights: state.ceilingHeights,
+        ceilingSpans: state.ceilingSpans,
+      };
+      patch.history = [...state.history.slice(0, -1), entry];
+      restingEntry = entry;
+    }
+    return patch;
+  };
+};
 
 /**
  * A plain wall that was removed or got other ends is no longer the stretch
@@ -185,7 +233,7 @@ export const selectableSelectionRule: AdjustmentFactory = () => (state) => {
 
 /** The chain as it stands; tools built later put their own adjustment into their named place. */
 export const DEFAULT_ADJUSTMENTS: Record<AdjustmentName, AdjustmentFactory> = {
-  ceilingReanchoring: nothing,
+  ceilingReanchoring,
   checkFlow: nothing,
   heightGroupPruning,
   planConsistency,

@@ -22,7 +22,7 @@ import {
   type CanvasLayout,
   type CanvasPointer,
 } from './pointer.ts';
-import { revertDrag, type Interaction, type WorkspaceState, type XY } from './state.ts';
+import { revertDrag, type CeilingDraft, type Interaction, type WorkspaceState, type XY } from './state.ts';
 import { effectiveTools, canStartCanvasHold, canvasCreationMode, type EffectiveTools } from './toolState.ts';
 import type { CanvasGestureTools } from './tools/gestures.ts';
 
@@ -88,7 +88,8 @@ export interface Dispatcher {
    * The gesture under way as a path of named states, for the status line and
    * tests: "idle", "tap.pointing", "drawing.pointing", "drawing.dragging",
    * "movingPoint.pointing", "movingPoint.dragging", "movingWall.pointing",
-   * "movingWall.dragging", "rectangle.…", "window.…", "roomMove.lifted", "pinching".
+   * "movingWall.dragging", "rectangle.…", "window.…", "roomMove.lifted", "ceilingDrawing.…",
+   * "ceilingPointMove.…", "ceilingLineMove.…", "pinching".
    */
   statePath(): string;
   dispose(): void;
@@ -354,6 +355,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       case 'ceilingLine':
       case 'ceilingPoint': {
         if (!tools.ceiling || !tool.ceilingLayer) return false;
+        if (registerPress(pointer)) return true;
         if (target.type === 'ceilingLine') tools.ceiling.beginCeilingLine(at, target.id);
         else tools.ceiling.beginCeilingPoint(at, target.id);
         return true;
@@ -446,7 +448,12 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       release(id);
       return;
     }
-    if (tools.ceiling?.finishCeilingDraft(at, inside)) return;
+    if (tools.ceiling?.finishCeilingDraft(at, inside)) {
+      active.delete(id);
+      if (active.size === 0) modeAtPress = null;
+      release(id);
+      return;
+    }
     if (tools.roomMove?.finishRoomPress(at, inside)) {
       active.delete(id);
       if (pendingTap?.pointerId === id) pendingTap = null;
@@ -586,6 +593,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       if (state().roomMoving) return 'roomMove.lifted';
       const interaction = state().interaction;
       if (interaction) return interactionPath(interaction);
+      const ceilingDraft = state().ceilingDraft;
+      if (ceilingDraft) return ceilingDraftPath(ceilingDraft);
       if (pendingTap) return 'tap.pointing';
       return 'idle';
     },
@@ -608,4 +617,9 @@ function interactionPath(interaction: Interaction): string {
     case 'window':
       return interaction.moved ? 'window.dragging' : 'window.pointing';
   }
+}
+
+function ceilingDraftPath(draft: CeilingDraft): string {
+  const name = draft.mode === 'draw' ? 'ceilingDrawing' : draft.mode === 'point' ? 'ceilingPointMove' : 'ceilingLineMove';
+  return `${name}.${draft.started ? 'dragging' : 'pointing'}`;
 }

@@ -23,6 +23,8 @@ import {
   type CanvasModes,
 } from '../sketch/render/objects/index.ts';
 import { createSceneBuilder, type SceneInput } from '../sketch/render/scene.ts';
+import type { CeilingRegion, SolvedCeilingSpan } from '../calibration/ceiling.ts';
+import { ceilingData } from './ceilingData.ts';
 import type { WorkspaceDerived } from './derived.ts';
 import type { WorkspaceState } from './state.ts';
 import type { EffectiveTools } from './toolState.ts';
@@ -125,7 +127,11 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
       ceilingHeightMm: number | undefined,
       selection: WorkspaceState['selection'],
       modes: CanvasModes,
-    ) => ceilingItems({ ceilingPoints, ceilingLines, ceilingHeights, ceilingHeightMm, selection, modes }),
+      regions: CeilingRegion[] | undefined,
+      spans: SolvedCeilingSpan[] | undefined,
+      wallIds: ReadonlySet<string>,
+      draft: WorkspaceState['ceilingDraft'],
+    ) => ceilingItems({ ceilingPoints, ceilingLines, ceilingHeights, ceilingHeightMm, selection, modes, regions, spans, wallIds, draft }),
   );
 
   const pick = createPick();
@@ -199,7 +205,21 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
     ceiling: () => {
       const args = current!;
       const { state } = args;
-      return ceiling(state.ceilingPoints, state.ceilingLines, state.ceilingHeights, state.ceilingHeightMm, state.selection, modes(args));
+      // The solver's regions and spans are worked out only while the ceiling layer is shown.
+      const data = ceilingData(args.derived);
+      const onCeiling = args.tools.ceilingLayer;
+      return ceiling(
+        state.ceilingPoints,
+        state.ceilingLines,
+        state.ceilingHeights,
+        state.ceilingHeightMm,
+        state.selection,
+        modes(args),
+        onCeiling ? data.regions(state) : undefined,
+        onCeiling ? data.spans(state) : undefined,
+        data.wallIds(state),
+        onCeiling ? state.ceilingDraft : null,
+      );
     },
   });
 
@@ -286,6 +306,8 @@ function createPick(): (state: WorkspaceState) => WorkspaceState {
     'ceilingLines',
     'ceilingHeights',
     'ceilingHeightMm',
+    'ceilingSpans',
+    'ceilingDraft',
     'view',
     'layer',
     'selection',

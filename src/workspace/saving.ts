@@ -132,6 +132,7 @@ export function savedDocument(
     document.components = before.components;
     if (before.heightGroups) document.heightGroups = before.heightGroups;
   }
+  if (state.ceilingDraft?.original) document.ceilingPoints = state.ceilingDraft.original;
   document.workspaceUi = workspaceUiOf(state);
   return document;
 }

@@ -30,6 +30,7 @@ import type {
 } from '../sketch/drawing.ts';
 import type { XY } from '../sketch/geometry.ts';
 import type { RectanglePlan } from '../sketch/rectangles.ts';
+import type { CeilingEnd } from '../sketch/ceilingEdit.ts';
 
 export type { Alignment, DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction, XY };
 
@@ -128,21 +129,30 @@ export interface DoorLinkDraft {
   placement: unknown;
 }
 
-/** Drawing, moving or tapping a ceiling line or point; the ceiling tool fills in its own fields. */
+/**
+ * Drawing, moving or tapping a ceiling line or point, from the press to the
+ * release. A snapped position names the point, wall or line it snapped to.
+ */
 export interface CeilingDraft {
   pointerId: number;
+  /** Screen position at press. */
   pointerStart: XY;
+  /** Sketch position at press. */
   tapAt: XY;
   started: boolean;
   mode: 'draw' | 'point' | 'body';
   tapLineId?: string;
   tapPointId?: string;
-  start?: XY;
-  end?: XY;
-  from?: XY;
+  start?: CeilingEnd;
+  end?: CeilingEnd;
+  /** The start after sliding into line with the end's target. */
+  from?: CeilingEnd;
+  /** The room drawn in. */
   roomId?: string | null;
+  /** A drawing that may only end as a tap (keypad open, or pressed outside every room). */
   noDraw?: boolean;
   movePointId?: string;
+  /** The ceiling points at press, which a move starts from and a cancel puts back. */
   original?: CeilingPoint[];
 }
 

@@ -3,7 +3,7 @@
 // top bar and the canvas action buttons call them; the geometry is in
 // sketch/wholePlan.ts.
 
-import { buildCeilingRooms, ceilingRegions, solveCeilingSpans } from '../calibration/ceiling.ts';
+import { ceilingKeyRooms, keepCeilingData } from '../sketch/ceilingEdit.ts';
 import { newId, type CeilingHeight, type CeilingSpan } from '../project/document.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
 import { deleteFlue } from '../sketch/flues.ts';
@@ -15,7 +15,6 @@ import {
   mirrorAxis,
   mirrorBackdrop,
   mirrorPlan,
-  type CeilingNetwork,
   type DeletableDocument,
 } from '../sketch/wholePlan.ts';
 import type { Workspace } from './model.ts';
@@ -107,47 +106,6 @@ export function mirrorCurrentPlan(workspace: Workspace, options: MirrorOptions =
 // ---------------------------------------------------------------------------
 // Deleting the selection
 
-/** Ceiling values kept after the ceiling lines changed, and the notice when some went. */
-export interface KeptCeilingData {
-  ceilingHeights: CeilingHeight[];
-  ceilingSpans: CeilingSpan[];
-  notice: string | null;
-}
-
-/**
- * Clears stored ceiling heights and wall-span readings whose region or span
- * the ceiling solver no longer finds. A key belongs to a room when it is the
- * room's key or starts with it and "|"; keys of no current room stay as they
- * are (the room may come back). The very lists when nothing went.
- */
-export function keepCeilingData(
-  state: Pick<WorkspaceState, 'points' | 'walls' | 'heightGroups' | 'ceilingHeights' | 'ceilingSpans'>,
-  network: CeilingNetwork,
-  renderableWallIds: ReadonlySet<string>,
-): KeptCeilingData {
-  const { ceilingHeights, ceilingSpans } = state;
-  if (ceilingHeights.length === 0 && ceilingSpans.length === 0) return { ceilingHeights, ceilingSpans, notice: null };
-  const walls = state.walls.filter((wall) => renderableWallIds.has(wall.id));
-  const rooms = buildCeilingRooms(state.points, walls, state.heightGroups, () => undefined);
-  const roomKeys = rooms.map((room) => room.key);
-  const belongsToRoom = (key: string) => roomKeys.some((room) => key === room || key.startsWith(`${room}|`));
-
-  let heights = ceilingHeights;
-  if (ceilingHeights.length > 0) {
-    const found = new Set(ceilingRegions(rooms, network.ceilingPoints, network.ceilingLines).map((region) => region.key));
-    const kept = ceilingHeights.filter((height) => !belongsToRoom(height.key) || found.has(height.key));
-    if (kept.length !== ceilingHeights.length) heights = kept;
-  }
-  let spans = ceilingSpans;
-  if (ceilingSpans.length > 0) {
-    const found = new Set(solveCeilingSpans(rooms, network.ceilingPoints, network.ceilingLines, []).map((span) => span.key));
-    const kept = ceilingSpans.filter((span) => !belongsToRoom(span.key) || found.has(span.key));
-    if (kept.length !== ceilingSpans.length) spans = kept;
-  }
-  const notice = ceilingClearedNotice(ceilingHeights.length - heights.length, ceilingSpans.length - spans.length);
-  return { ceilingHeights: heights, ceilingSpans: spans, notice };
-}
-
 /** Deletes a flue as a whole when the selection is one of its edges or a point at an end of one. */
 export type FlueDeletion = (workspace: Workspace, flueId: string, selection: Selection, makeId: IdMaker) => void;
 
@@ -232,10 +190,12 @@ function deletePlainSelection(workspace: Workspace, selection: Selection, makeId
     workspace.update({ selection: null });
     return;
   }
-  let kept: KeptCeilingData | null = null;
+  // Stored ceiling heights and span readings whose region or span the changed ceiling lines no longer make go too.
+  let kept: { ceilingHeights: CeilingHeight[]; ceilingSpans: CeilingSpan[]; notice: string | null } | null = null;
   if (result.ceilingChanged) {
-    const renderable = workspace.derived.canonical(next).renderableWallIds;
-    kept = keepCeilingData({ ...next, ceilingHeights: state.ceilingHeights, ceilingSpans: state.ceilingSpans }, next, renderable);
+    const rooms = ceilingKeyRooms(next.points, next.walls, next.heightGroups);
+    const data = keepCeilingData(rooms, next.ceilingPoints, next.ceilingLines, state.ceilingHeights, state.ceilingSpans);
+    kept = { ...data, notice: ceilingClearedNotice(data.clearedRegions, data.clearedSpans) };
   }
   workspace.batch(() => {
     workspace.commit(
