@@ -376,8 +376,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     // A mouse button other than the main one does nothing on the canvas.
     if (pointer.button > 0) return;
     const tool = effective();
-    // The height tool takes every press first while the keypad is closed.
-    if (tool.heightTool && !tool.keypadOpen) {
+    // The height tool takes every press first while the keypad is closed;
+    // in backdrop editing every press belongs to the photo.
+    if (tool.heightTool && !tool.keypadOpen && !tool.backdropMode) {
       firstPress = null;
       if (tools.height!.beginHeightPick(press(pointer))) return;
     }
@@ -495,9 +496,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     gestures.resetSnapFeedback();
     if (pendingTap?.pointerId === id) pendingTap = null;
     if (effective().backdropMode) {
+      // The photo's gesture keeps its own pointers and says when none is left.
       tools.backdrop!.cancelBackdropPointer(id);
       active.delete(id);
-      if (active.size === 0 && state().gesturing) workspace.update({ gesturing: false });
       return;
     }
     gestures.cancel(pointer);
@@ -575,6 +576,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     pinching: () => pinchLatched,
     pendingTap: () => pendingTap,
     statePath() {
+      if (effective().backdropMode && tools.backdrop?.statePath) return tools.backdrop.statePath();
       if (pinchLatched) return 'pinching';
       const interaction = state().interaction;
       if (interaction) return interactionPath(interaction);
