@@ -269,16 +269,38 @@ describe('the editing mode', () => {
     expect(ed.state().gesturing).toBe(false);
   });
 
-  it('a cancelled finger ends the drag where it was; later moves of it do nothing', async () => {
+  it.each(['cancelled', 'lost by the canvas'])('a %s finger ends the drag where it was; later moves of it do nothing', async (end) => {
     const { ed } = await editing();
     const start = ed.state().backdrop!;
     ed.pointerDown(200, 300);
     ed.pointerMove(220, 300);
-    ed.pointerCancel(220, 300);
+    if (end === 'cancelled') ed.pointerCancel(220, 300);
+    else ed.editor.dispatcher.lostCapture({ pointerId: 1, screen: { x: 220, y: 300 }, time: ed.clock.now(), button: 0, pointerType: 'touch' });
     expect(ed.state().backdrop!.x).toBeCloseTo(start.x + 10, 12);
     expect(ed.state().gesturing).toBe(false);
     ed.pointerMove(300, 300);
     expect(ed.state().backdrop!.x).toBeCloseTo(start.x + 10, 12);
+  });
+
+  it('with three fingers down, lifting one of the pinching two goes on with the other pair without a jump', async () => {
+    const { ed } = await editing();
+    const start = ed.state().backdrop!;
+    ed.pointerDown(150, 300, { pointerId: 1 });
+    ed.pointerDown(250, 300, { pointerId: 2 });
+    ed.pointerDown(200, 500, { pointerId: 3 });
+    ed.pointerMove(100, 300, { pointerId: 1 });
+    const spread = ed.state().backdrop!;
+    expect(spread.scale).toBeCloseTo(start.scale * 1.5, 12);
+    ed.pointerUp(100, 300, { pointerId: 1 });
+    // The capture of the lifted finger goes with its release; the gesture stands.
+    ed.editor.dispatcher.lostCapture({ pointerId: 1, screen: { x: 100, y: 300 }, time: ed.clock.now(), button: 0, pointerType: 'touch' });
+    expect(ed.statePath()).toBe('backdrop.pinching');
+    ed.pointerMove(250, 300, { pointerId: 2 });
+    expect(ed.state().backdrop!.scale).toBeCloseTo(spread.scale, 12);
+    expect(ed.state().backdrop!.x).toBeCloseTo(spread.x, 9);
+    // Fingers 2 and 3 twice as far apart as when finger 1 left.
+    ed.pointerMove(150, 700, { pointerId: 3 });
+    expect(ed.state().backdrop!.scale).toBeCloseTo(spread.scale * 2, 12);
   });
 
   it('with the height tool left on, presses still go to the photo', async () => {

@@ -557,7 +557,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       // elsewhere) would leave its gesture hanging: it is cancelled. The
       // capture is also lost after every normal release, which has already
       // removed the pointer.
-      if (!active.has(pointer.pointerId) && !gestures.drivesDrag(pointer.pointerId)) return;
+      const id = pointer.pointerId;
+      if (!active.has(id) && !gestures.drivesDrag(id) && !tools.backdrop?.holdsPointer?.(id)) return;
       pointerCancel(pointer);
     },
     appHidden() {

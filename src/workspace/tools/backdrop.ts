@@ -121,10 +121,12 @@ export function createBackdropTool(context: EditorContext): BackdropTool {
     },
 
     cancelBackdropPointer(pointerId: number) {
-      pointers.delete(pointerId);
+      if (!pointers.delete(pointerId)) return;
       gesture = null;
       settle();
     },
+
+    holdsPointer: (pointerId: number) => pointers.has(pointerId),
 
     statePath() {
       if (!gesture) return 'backdrop.idle';
