@@ -24,7 +24,14 @@ async function decodeWithElement(file: Blob): Promise<DecodedImage> {
 async function decode(file: Blob): Promise<DecodedImage> {
   if (typeof createImageBitmap !== 'function') return decodeWithElement(file);
   // Photos are turned upright by their camera orientation, as the gallery shows them.
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  // Browsers from before that option refuse it by name; they decode without it.
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    bitmap = await createImageBitmap(file);
+  }
   return { width: bitmap.width, height: bitmap.height, source: bitmap, release: () => bitmap.close() };
 }
 
