@@ -278,6 +278,13 @@ export function deleteProject(store: WritableStore, id: string, now: number = Da
 }
 
 /**
+ * In place of a backdrop: the stored backdrop text stays exactly as it is (a
+ * stored photo the workspace could not read, while no other has been chosen).
+ */
+export const KEEP_STORED_BACKDROP: unique symbol = Symbol('keep the stored backdrop');
+export type SavedBackdrop = Backdrop | null | undefined | typeof KEEP_STORED_BACKDROP;
+
+/**
  * Writes the document, and the backdrop only when its text changed. Should
  * the document not be written after the backdrop was, the old backdrop is put
  * back so the two never disagree.
@@ -286,11 +293,15 @@ export function saveProject(
   store: WritableStore,
   id: string,
   document: ProjectDocument,
-  backdrop: Backdrop | null | undefined,
+  backdrop: SavedBackdrop,
   now: number = Date.now(),
 ): void {
   const index = readIndex(store, now);
   if (!findRecord(index, id)) throw new ProjectRecordError(SAVE_PROJECT_GONE_MESSAGE);
+  if (backdrop === KEEP_STORED_BACKDROP) {
+    store.setItem(projectDataKey(id), JSON.stringify(document));
+    return;
+  }
   const backdropKey = projectBackdropKey(id);
   const backdropText = backdrop ? JSON.stringify(backdrop) : null;
   const storedBackdrop = store.getItem(backdropKey);
@@ -440,7 +451,7 @@ export function runSaveProject(
   store: ProjectStore,
   id: string,
   document: ProjectDocument,
-  backdrop: Backdrop | null | undefined,
+  backdrop: SavedBackdrop,
 ): Promise<void> {
   return store.transaction([projectBackdropKey(id)], (tx) => saveProject(tx, id, document, backdrop));
 }

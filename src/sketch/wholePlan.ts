@@ -118,11 +118,7 @@ export function mirrorPlan<D extends Pick<PlanLists, 'points' | 'walls' | 'compo
   } as Partial<D>);
 }
 
-/** The backdrop mirrored about x = axis: its left edge lands where its right edge was, turned the other way. */
-export function mirrorBackdrop(backdrop: Backdrop, axis: number): Backdrop {
-  const rotation = backdrop.rotation === 0 ? 0 : -backdrop.rotation;
-  return { ...backdrop, x: 2 * axis - backdrop.x - backdrop.width * backdrop.scale, rotation, mirrorX: !backdrop.mirrorX };
-}
+export { mirrorBackdrop } from '../project/backdrop.ts';
 
 // ---------------------------------------------------------------------------
 // Deleting the selection

@@ -11,6 +11,9 @@ import type { AccessibleItem, DisplayItem, Scene } from '../sketch/render/displa
 import { paintBackground, paintLive, paintScene } from '../sketch/render/paint.ts';
 import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
 import { readSizes, type CanvasSizes } from '../sketch/render/sizes.ts';
+import { paintBackdrop, type BackdropPaint } from '../sketch/render/backdrop.ts';
+import { createBackdropImages, type BackdropImages } from './backdropImages.ts';
+import { createBackdropPaintSource } from './backdropPaint.ts';
 import type { CameraFrame } from './camera.ts';
 import type { Editor } from './editor.ts';
 import type { CanvasPointer } from './pointer.ts';
@@ -19,6 +22,8 @@ import { CANVAS_LABEL } from './texts.ts';
 export interface PlanCanvasProps {
   editor: Editor;
   reducedMotion: boolean;
+  /** The backdrop photo decoded once; the screen shares it with the photo's import. */
+  backdropImages?: BackdropImages;
 }
 
 const PULSE_PERIOD_MS = 1200;
@@ -43,7 +48,7 @@ function fit(canvas: HTMLCanvasElement, width: number, height: number, dpr: numb
   return true;
 }
 
-export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
+export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvasProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const planRef = useRef<HTMLCanvasElement>(null);
   const liveRef = useRef<HTMLCanvasElement>(null);
@@ -79,16 +84,21 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
     return () => observer.disconnect();
   }, [editor]);
 
-  // Painting: the plan layer on scene or view changes, the live layer on gesture
-  // changes and while anything pulses.
+  const ownImages = useMemo(() => (backdropImages ? null : createBackdropImages()), [backdropImages]);
+  useEffect(() => () => ownImages?.dispose(), [ownImages]);
+  const images = backdropImages ?? ownImages!;
+
+  // Painting: the plan layer on scene, view or backdrop changes, the live layer
+  // on gesture changes and while anything pulses.
   useEffect(() => {
     if (!sizes) return;
+    const backdropPaintNow = createBackdropPaintSource(images);
     const plan = planRef.current!;
     const live = liveRef.current!;
     const planContext = plan.getContext('2d');
     const liveContext = live.getContext('2d');
     if (!planContext || !liveContext) return;
-    let painted: { scene: Scene; frame: CameraFrame; dpr: number } | null = null;
+    let painted: { scene: Scene; frame: CameraFrame; dpr: number; backdrop: BackdropPaint; grid: boolean } | null = null;
     let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number } | null = null;
     let handle = 0;
     const paint = (time: number) => {
@@ -101,11 +111,25 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
       const resizedLive = fit(live, width, height, dpr);
       const scene = editor.scene();
       const options = { offset: frame.offset, width, height, dpr, palette: DEFAULT_PALETTE, sizes };
-      if (resizedPlan || !painted || painted.scene !== scene || painted.frame !== frame || painted.dpr !== dpr) {
-        const state = editor.workspace.getState();
-        paintBackground(planContext, frame.view, { ...options, grid: state.gridVisible });
+      const state = editor.workspace.getState();
+      const backdrop = backdropPaintNow(state, editor.effective());
+      const grid = editor.workspace.getState().gridVisible;
+      if (
+        resizedPlan ||
+        !painted ||
+        painted.scene !== scene ||
+        painted.frame !== frame ||
+        painted.dpr !== dpr ||
+        painted.backdrop !== backdrop ||
+        painted.grid !== grid
+      ) {
+        paintBackground(planContext, frame.view, {
+          ...options,
+          grid: state.gridVisible,
+          drawBackdrop: backdrop.backdrop ? (ctx) => paintBackdrop(ctx, backdrop, frame.view, options) : undefined,
+        });
         paintScene(planContext, scene, frame.view, options);
-        painted = { scene, frame, dpr };
+        painted = { scene, frame, dpr, backdrop, grid };
       }
       const items = editor.gestureItems();
       const pulsing = scene.pulsing.length > 0 && !reducedMotion;
@@ -122,12 +146,14 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
     schedule();
     const stopCamera = editor.camera.subscribe(schedule);
     const stopWorkspace = editor.workspace.subscribe(schedule);
+    const stopImages = images.subscribe(schedule);
     return () => {
       stopCamera();
       stopWorkspace();
+      stopImages();
       if (handle) cancelAnimationFrame(handle);
     };
-  }, [editor, sizes, reducedMotion]);
+  }, [editor, sizes, reducedMotion, images]);
 
   // Pointers: captured from the press on, so moves and releases arrive wherever the finger goes.
   useEffect(() => {

@@ -13,6 +13,10 @@ import { systemFrames } from './camera.ts';
 import { createEditor, type Editor } from './editor.ts';
 import { FlueGuide } from './FlueGuide.tsx';
 import { createRectangleTool } from './tools/rectangle.ts';
+import { backdropMenuLabel, canOpenBackdropEditor } from './backdrop.ts';
+import { BackdropFileChooser, BackdropPanel, BackdropQuestion } from './BackdropPanel.tsx';
+import { createBackdropSession, type BackdropSession } from './backdropSession.ts';
+import { createBackdropTool } from './tools/backdrop.ts';
 import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
@@ -42,7 +46,7 @@ function useWorkspaceState<T>(workspace: Workspace, select: (state: WorkspaceSta
 }
 
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
-  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor } | null>(null);
+  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor; backdrop: BackdropSession } | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
@@ -70,12 +74,19 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
-      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx), rectangle: createRectangleTool(ctx), ceiling: createCeilingTool(ctx) }),
+      tools: (ctx) => ({
+        roomMove: createRoomMoveTool(ctx),
+        rectangle: createRectangleTool(ctx),
+        ceiling: createCeilingTool(ctx),
+        backdrop: createBackdropTool(ctx),
+      }),
     });
-    setOpened({ workspace: ws, editor });
+    const backdrop = createBackdropSession(editor);
+    setOpened({ workspace: ws, editor, backdrop });
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
+      backdrop.dispose();
       editor.dispose();
       ws.dispose({ save: true });
     };
@@ -83,12 +94,12 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
 
   return (
     <div className="ws-screen" ref={rootRef}>
-      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} name={project.name} />}
+      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} backdrop={opened.backdrop} name={project.name} />}
     </div>
   );
 }
 
-function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; editor: Editor; name: string }) {
+function WorkspaceView({ workspace, editor, backdrop, name }: { workspace: Workspace; editor: Editor; backdrop: BackdropSession; name: string }) {
   const loadError = useWorkspaceState(workspace, (s) => s.loadError);
   const screen = useWorkspaceState(workspace, shownScreen);
   const hostKind = useWorkspaceState(workspace, hostScreenKind);
@@ -139,19 +150,24 @@ function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; edit
 
   return (
     <>
-      <TopBar workspace={workspace} name={name} onExport={() => workspace.openExport()} />
+      <TopBar workspace={workspace} name={name} onExport={() => workspace.openExport()} backdrop={backdrop} />
       <main className="ws-canvas" data-testid="workspace-canvas">
-        <Plan editor={editor} />
+        <Plan editor={editor} backdrop={backdrop} />
         <FlueGuide editor={editor} />
       </main>
       <StatusLine workspace={workspace} />
+      <BackdropPanel workspace={workspace} controller={backdrop.controller} />
+      <BackdropQuestion question={backdrop.question} />
+      <BackdropFileChooser picker={backdrop.picker} controller={backdrop.controller} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
     </>
   );
 }
 
-function TopBar({ workspace, name, onExport }: { workspace: Workspace; name: string; onExport(): void }) {
+function TopBar({ workspace, name, onExport, backdrop }: { workspace: Workspace; name: string; onExport(): void; backdrop: BackdropSession }) {
   const status = useWorkspaceState(workspace, (s) => s.saveStatus);
+  const backdropLabel = useWorkspaceState(workspace, backdropMenuLabel);
+  const backdropEnabled = useWorkspaceState(workspace, canOpenBackdropEditor);
   const leaving = useWorkspaceState(workspace, (s) => s.leaving);
   const storageReady = useWorkspaceState(workspace, (s) => s.storageReady);
   return (
@@ -171,6 +187,15 @@ function TopBar({ workspace, name, onExport }: { workspace: Workspace; name: str
       <span className={`ws-save-status ws-save-${status}`} data-testid="workspace-save-status" aria-live="polite">
         {saveStatusText(status)}
       </span>
+      {/* The photo's entry until the top menu carries it. */}
+      <button
+        type="button"
+        className="ws-button ws-backdrop-entry"
+        disabled={!storageReady || leaving || !backdropEnabled}
+        onClick={() => backdrop.controller.openBackdropEditor()}
+      >
+        {backdropLabel}
+      </button>
       {/* Nothing can be exported before the document has been read. */}
       <button type="button" className="ws-button ws-export" disabled={!storageReady || leaving} onClick={onExport}>
         {EXPORT}
@@ -179,11 +204,11 @@ function TopBar({ workspace, name, onExport }: { workspace: Workspace; name: str
   );
 }
 
-function Plan({ editor }: { editor: Editor }) {
+function Plan({ editor, backdrop }: { editor: Editor; backdrop: BackdropSession }) {
   const reducedMotion = useReducedMotion();
   const storageReady = useWorkspaceState(editor.workspace, (s) => s.storageReady);
   // The plan is drawn once the document has been read, so the first picture is the surveyor's plan.
-  return storageReady ? <PlanCanvas editor={editor} reducedMotion={reducedMotion} /> : null;
+  return storageReady ? <PlanCanvas editor={editor} reducedMotion={reducedMotion} backdropImages={backdrop.images} /> : null;
 }
 
 function StatusLine({ workspace }: { workspace: Workspace }) {

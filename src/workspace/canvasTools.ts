@@ -83,6 +83,10 @@ export interface BackdropTool {
   updateBackdropGesture(press: ToolPress): void;
   finishBackdropGesture(press: ToolPress): void;
   cancelBackdropPointer(pointerId: number): void;
+  /** The gesture under way as a path of named states ("backdrop.idle", "backdrop.dragging", "backdrop.pinching"). */
+  statePath?(): string;
+  /** The pointer is down in the photo's gesture. */
+  holdsPointer?(pointerId: number): boolean;
 }
 
 export interface ReviewTool {

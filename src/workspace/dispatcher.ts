@@ -378,8 +378,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     // A mouse button other than the main one does nothing on the canvas.
     if (pointer.button > 0) return;
     const tool = effective();
-    // The height tool takes every press first while the keypad is closed.
-    if (tool.heightTool && !tool.keypadOpen) {
+    // The height tool takes every press first while the keypad is closed;
+    // in backdrop editing every press belongs to the photo.
+    if (tool.heightTool && !tool.keypadOpen && !tool.backdropMode) {
       firstPress = null;
       if (tools.height!.beginHeightPick(press(pointer))) return;
     }
@@ -509,9 +510,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     gestures.resetSnapFeedback();
     if (pendingTap?.pointerId === id) pendingTap = null;
     if (effective().backdropMode) {
+      // The photo's gesture keeps its own pointers and says when none is left.
       tools.backdrop!.cancelBackdropPointer(id);
       active.delete(id);
-      if (active.size === 0 && state().gesturing) workspace.update({ gesturing: false });
       return;
     }
     gestures.cancel(pointer);
@@ -570,7 +571,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       // elsewhere) would leave its gesture hanging: it is cancelled. The
       // capture is also lost after every normal release, which has already
       // removed the pointer.
-      if (!active.has(pointer.pointerId) && !gestures.drivesDrag(pointer.pointerId)) return;
+      const id = pointer.pointerId;
+      if (!active.has(id) && !gestures.drivesDrag(id) && !tools.backdrop?.holdsPointer?.(id)) return;
       pointerCancel(pointer);
     },
     appHidden() {
@@ -589,6 +591,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     pinching: () => pinchLatched,
     pendingTap: () => pendingTap,
     statePath() {
+      if (effective().backdropMode && tools.backdrop?.statePath) return tools.backdrop.statePath();
       if (pinchLatched) return 'pinching';
       if (state().roomMoving) return 'roomMove.lifted';
       const interaction = state().interaction;

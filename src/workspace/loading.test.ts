@@ -57,7 +57,6 @@ describe('a document that cannot be read', () => {
     ['text that is not JSON', '{"points": [', {}],
     ['no walls list', JSON.stringify({ version: 17, points: [] }), {}],
     ['a walls entry that is no wall', JSON.stringify({ version: 17, points: [], walls: [null] }), {}],
-    ['a backdrop that is not JSON', room(), { 'measure-project:{id}:backdrop': '{oops' }],
     // These read, but the plan cannot be settled; a migrated one gets no backup either.
     ['a point placed at a text', room({ version: 18, points: [{ id: 'aa', x: 'left', y: 0 }, ...room().points.slice(1)] }), {}],
     ['a height group that is no record', room({ heightGroups: [null] }), {}],

@@ -15,6 +15,7 @@ import {
   type View,
   type Wall,
 } from '../project/document.ts';
+import { DEFAULT_BACKDROP_OPACITY } from '../project/backdrop.ts';
 import { usableCalibrationRecord } from '../project/calibrationRecord.ts';
 import { projectBackdropKey, projectBackupKey, projectDataKey, type BackupKind } from '../project/records.ts';
 import { targetKey } from '../measure/fields.ts';
@@ -35,7 +36,7 @@ export const MAX_VIEW_SCALE = 50;
 /** A fresh project shows this many sketch units across the canvas. */
 export const FRESH_VIEW_UNITS = 320;
 export const FRESH_VIEW_MAX_WINDOW = 980;
-export const DEFAULT_BACKDROP_OPACITY = 0.42;
+export { DEFAULT_BACKDROP_OPACITY };
 
 /** Turns anchored shafts into walls and re-attaches pipes; until that tool exists, components stay as stored. */
 export type ComponentPass = (plan: { points: Point[]; walls: Wall[]; components: Component[] }) => {
@@ -79,6 +80,11 @@ export interface LoadedDocument {
   legacyBeamsRemoved: boolean;
   /** The calibrated plan view was open when the project was left. */
   reopenCalibration: boolean;
+  /**
+   * A backdrop is stored but cannot be read: the project opens without it,
+   * and the stored text is left as it is until another photo is chosen.
+   */
+  backdropUnreadable: boolean;
 }
 
 export class DocumentLoadError extends Error {
@@ -107,11 +113,30 @@ export function restoredView(document: Record<string, unknown>, environment: Pic
   return { x: 0, y: 0, scale: 1 };
 }
 
-/** The backdrop as stored, or none when it is not one; a text that is not JSON fails the opening. */
+/**
+ * The backdrop as stored, or none when there is none or it cannot be read
+ * (a text that is not JSON, a record without image data or size). A broken
+ * photo never keeps the plan from opening.
+ */
 export function readBackdrop(text: string | null): Backdrop | null {
-  if (text === null) return null;
-  const data: unknown = JSON.parse(text);
-  if (!isRecord(data) || typeof data.dataUrl !== 'string' || !isFiniteNumber(data.width) || !isFiniteNumber(data.height)) return null;
+  return readStoredBackdrop(text).backdrop;
+}
+
+export function readStoredBackdrop(text: string | null): { backdrop: Backdrop | null; unreadable: boolean } {
+  if (text === null) return { backdrop: null, unreadable: false };
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { backdrop: null, unreadable: true };
+  }
+  if (!isRecord(data) || typeof data.dataUrl !== 'string' || !isFiniteNumber(data.width) || !isFiniteNumber(data.height)) {
+    return { backdrop: null, unreadable: true };
+  }
+  return { backdrop: backdropRecord(data), unreadable: false };
+}
+
+function backdropRecord(data: Record<string, unknown>): Backdrop {
   return {
     ...(data as unknown as Backdrop),
     visible: data.visible !== false,
@@ -364,9 +389,10 @@ export function readWorkspaceDocument(store: Pick<ProjectStore, 'getItem'>, proj
   );
   Object.assign(patch, ui.patch);
 
-  patch.backdrop = readBackdrop(store.getItem(projectBackdropKey(projectId)));
+  const stored = readStoredBackdrop(store.getItem(projectBackdropKey(projectId)));
+  patch.backdrop = stored.backdrop;
 
-  return { patch, backups, legacyBeamsRemoved, reopenCalibration: ui.reopenCalibration };
+  return { patch, backups, legacyBeamsRemoved, reopenCalibration: ui.reopenCalibration, backdropUnreadable: stored.unreadable };
 }
 
 /** Writes one backup copy, only while the store has none; nobody waits for it and its failure is ignored. */

@@ -14,7 +14,7 @@ import {
   type LargeDimension,
   type Wall,
 } from '../project/document.ts';
-import type { ExportSource, ProjectRecord } from '../project/records.ts';
+import { BACKDROP_NOT_JSON_MESSAGE, type ExportSource, type ProjectRecord } from '../project/records.ts';
 import type { ComponentReanchor } from '../sketch/consistency.ts';
 import { memoLast } from '../sketch/memo.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
@@ -242,7 +242,13 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
   const store = createStore<WorkspaceState>(initialWorkspaceState());
   const derived = createDerived();
   const notices = createNotices(store, timers);
-  const saver: Saver = createSaver(store, projectStore, project.id, timers);
+  // A stored photo that could not be read stays in the store as it is until
+  // the surveyor lays another one (or deletes that).
+  let storedBackdropUnreadable = false;
+  const saver: Saver = createSaver(store, projectStore, project.id, timers, () => storedBackdropUnreadable);
+  store.subscribe(() => {
+    if (storedBackdropUnreadable && store.getState().backdrop !== null) storedBackdropUnreadable = false;
+  });
   let isolationCheck: ((state: WorkspaceState) => Partial<WorkspaceState> | null) | null = null;
   const adjustments = buildAdjustments({
     isolationCheck: () => (state) => isolationCheck?.(state) ?? null,
@@ -344,9 +350,11 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
       }
       if (disposed) return;
       try {
+        storedBackdropUnreadable = loaded.backdropUnreadable;
         change(() => {
           store.setState({ ...loaded.patch, saveStatus: 'saved', storageReady: true });
           if (loaded.legacyBeamsRemoved) notices.set('editNotice', LEGACY_BEAMS_REMOVED);
+          else if (loaded.backdropUnreadable) notices.set('editNotice', BACKDROP_NOT_JSON_MESSAGE);
         });
       } catch (error) {
         if (error instanceof SettleLoopError) throw error;

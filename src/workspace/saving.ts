@@ -3,7 +3,7 @@
 // for saves that fail.
 
 import { DOCUMENT_CONTENT_FIELDS, DOCUMENT_VERSION, type CalibrationRecord, type ProjectDocument, type WorkspaceUi } from '../project/document.ts';
-import { ProjectRecordError, runSaveProject } from '../project/records.ts';
+import { KEEP_STORED_BACKDROP, ProjectRecordError, runSaveProject } from '../project/records.ts';
 import {
   ProjectNotLoadedError,
   STORE_QUOTA_MESSAGE,
@@ -171,6 +171,8 @@ export function createSaver(
   projectStore: () => ProjectStore,
   projectId: string,
   timers: Timers,
+  /** While true and no photo is on the plan, the stored backdrop text is left as it is. */
+  keepStoredBackdrop: () => boolean = () => false,
 ): Saver {
   let sequence = 0;
   let timer: unknown;
@@ -195,7 +197,8 @@ export function createSaver(
     latest = started;
     try {
       const document = savedDocument(state, projectId, timers.now(), record);
-      await runSaveProject(projectStore(), projectId, document, state.backdrop);
+      const backdrop = state.backdrop === null && keepStoredBackdrop() ? KEEP_STORED_BACKDROP : state.backdrop;
+      await runSaveProject(projectStore(), projectId, document, backdrop);
     } catch (error) {
       ok = false;
       failure = error;
