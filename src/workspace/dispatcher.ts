@@ -84,6 +84,8 @@ export interface Dispatcher {
   activePointers(): ReadonlyMap<number, XY>;
   pinching(): boolean;
   pendingTap(): PendingTap | null;
+  /** Forgets the tap waiting for its release (a tool switch took over). */
+  dropPendingTap(): void;
   /**
    * The gesture under way as a path of named states, for the status line and
    * tests: "idle", "tap.pointing", "drawing.pointing", "drawing.dragging",
@@ -154,7 +156,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
    */
   const beginGestureIfNeeded = (pointer: CanvasPointer): boolean => {
     const current = state();
-    if (current.selectedRoomId !== null) workspace.update({ selectedRoomId: null });
+    if (current.selectedRoomId !== null || current.heightEntryTarget !== null) {
+      workspace.update({ selectedRoomId: null, heightEntryTarget: null });
+    }
     viewport.stopViewAnimation();
     if (active.size === 0) viewport.commitPinch();
     active.set(pointer.pointerId, pointer.screen);
@@ -574,6 +578,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     activePointers: () => active,
     pinching: () => pinchLatched,
     pendingTap: () => pendingTap,
+    dropPendingTap() {
+      pendingTap = null;
+    },
     statePath() {
       if (pinchLatched) return 'pinching';
       const interaction = state().interaction;
