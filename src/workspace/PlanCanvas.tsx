@@ -51,6 +51,7 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
   const [sizes, setSizes] = useState<CanvasSizes | null>(null);
   // How many walls the plan draws (all of them, also those culled off screen), for the page's tests.
   const wallCount = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.derived.drawableWalls(editor.workspace.getState()).length);
+  const grid = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.getState().gridVisible);
 
   // Size settings are read once, from the page's style settings.
   useLayoutEffect(() => {
@@ -88,7 +89,7 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
     const planContext = plan.getContext('2d');
     const liveContext = live.getContext('2d');
     if (!planContext || !liveContext) return;
-    let painted: { scene: Scene; frame: CameraFrame; dpr: number } | null = null;
+    let painted: { scene: Scene; frame: CameraFrame; dpr: number; grid: boolean } | null = null;
     let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number } | null = null;
     let handle = 0;
     const paint = (time: number) => {
@@ -101,11 +102,11 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
       const resizedLive = fit(live, width, height, dpr);
       const scene = editor.scene();
       const options = { offset: frame.offset, width, height, dpr, palette: DEFAULT_PALETTE, sizes };
-      if (resizedPlan || !painted || painted.scene !== scene || painted.frame !== frame || painted.dpr !== dpr) {
-        const state = editor.workspace.getState();
-        paintBackground(planContext, frame.view, { ...options, grid: state.gridVisible });
+      const grid = editor.workspace.getState().gridVisible;
+      if (resizedPlan || !painted || painted.scene !== scene || painted.frame !== frame || painted.dpr !== dpr || painted.grid !== grid) {
+        paintBackground(planContext, frame.view, { ...options, grid });
         paintScene(planContext, scene, frame.view, options);
-        painted = { scene, frame, dpr };
+        painted = { scene, frame, dpr, grid };
       }
       const items = editor.gestureItems();
       const pulsing = scene.pulsing.length > 0 && !reducedMotion;
@@ -178,7 +179,15 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
   }, [editor]);
 
   return (
-    <div ref={hostRef} className="ws-plan-canvas" role="application" aria-label={CANVAS_LABEL} data-testid="plan-canvas" data-walls={wallCount}>
+    <div
+      ref={hostRef}
+      className="ws-plan-canvas"
+      role="application"
+      aria-label={CANVAS_LABEL}
+      data-testid="plan-canvas"
+      data-walls={wallCount}
+      data-grid={grid ? 'shown' : 'hidden'}
+    >
       <canvas ref={planRef} className="ws-plan-layer" aria-hidden="true" />
       <canvas ref={liveRef} className="ws-plan-layer" aria-hidden="true" />
       <AccessibleLayer editor={editor} />

@@ -2,9 +2,8 @@
 // every opening, shows its state and hands the surveyor's actions to it; all
 // editing logic lives in the model.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ExportDialog } from '../exchange/ExportDialog.tsx';
-import { BackIcon } from '../ui/icons.tsx';
 import { announceScreenKind, getSafeAreaInsets, onHostBack, onHostPause, usableScreenHeight, vibrate } from '../host/index.ts';
 import { prefersReducedMotion, useReducedMotion } from '../ui/useReducedMotion.ts';
 import { systemFrames } from './camera.ts';
@@ -14,14 +13,15 @@ import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
-import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
-import { BACK, BACK_HOME, ROOM_ISOLATED_STATUS } from './texts.ts';
-import { snapTip } from '../sketch/drawing.ts';
-
-/** The top bar's way to the export sheet, until the top menu carries it. */
-const EXPORT = '导出';
+import { BACK_HOME } from './texts.ts';
+import { BottomArea } from './bars/BottomArea.tsx';
+import { CanvasOverlays } from './bars/CanvasOverlays.tsx';
+import { BarsContext, type BarsContextValue } from './bars/hooks.ts';
+import type { WorkspaceOperations, WorkspaceSlots } from './bars/operations.ts';
+import { TopBar } from './bars/TopBar.tsx';
 import './workspace.css';
+import './bars/bars.css';
 
 export interface WorkspaceScreenProps {
   /** The project to open; its id picks the stored document, its name is shown. */
@@ -33,6 +33,10 @@ export interface WorkspaceScreenProps {
 
 function useWorkspaceState<T>(workspace: Workspace, select: (state: WorkspaceState) => T): T {
   return useSyncExternalStore(workspace.subscribe, () => select(workspace.getState()));
+}
+
+interface Opened extends BarsContextValue {
+  chooser: { open(): void };
 }
 
 const OPEN_LAYER = '[role="dialog"], [role="alertdialog"], [role="menu"]';
@@ -47,7 +51,7 @@ function closeOpenLayer(): boolean {
 }
 
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
-  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor } | null>(null);
+  const [opened, setOpened] = useState<Opened | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
@@ -67,6 +71,8 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         usableScreenHeight: () => usableScreenHeight(),
       },
     });
+    // The hidden image chooser, opened by the backdrop switch once it is on screen.
+    const chooser = { open: () => {} };
     const editor = createEditor({
       workspace: ws,
       frames: systemFrames,
@@ -75,8 +81,12 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
+      switchHooks: { chooseBackdrop: () => chooser.open() },
     });
-    setOpened({ workspace: ws, editor });
+    // The keypad, the check flow and the other parts hand in their operations and panels here.
+    const operations: WorkspaceOperations = {};
+    const slots: WorkspaceSlots = {};
+    setOpened({ workspace: ws, editor, operations, slots, chooser });
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
@@ -87,17 +97,19 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
 
   return (
     <div className="ws-screen" ref={rootRef}>
-      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} name={project.name} />}
+      {opened && <WorkspaceView opened={opened} name={project.name} />}
     </div>
   );
 }
 
-function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; editor: Editor; name: string }) {
+function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
+  const { workspace, editor, operations, slots, chooser } = opened;
   const loadError = useWorkspaceState(workspace, (s) => s.loadError);
   const screen = useWorkspaceState(workspace, shownScreen);
   const hostKind = useWorkspaceState(workspace, hostScreenKind);
   const storageReady = useWorkspaceState(workspace, (s) => s.storageReady);
   const exportOpen = useWorkspaceState(workspace, (s) => s.exportOpen);
+  const bars = useMemo<BarsContextValue>(() => ({ workspace, editor, operations, slots }), [workspace, editor, operations, slots]);
   // Asked at each press, so the file holds the document as it would be saved at that moment.
   const exportSource = useCallback(() => workspace.exportSource(), [workspace]);
 
@@ -139,43 +151,17 @@ function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; edit
   }
 
   return (
-    <>
-      <TopBar workspace={workspace} name={name} onExport={() => workspace.openExport()} />
+    <BarsContext.Provider value={bars}>
+      <TopBar name={name} />
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan editor={editor} />
+        {storageReady && <CanvasOverlays />}
       </main>
-      <StatusLine workspace={workspace} />
+      <BottomArea />
+      {slots.doorLinkDialog?.(bars)}
+      {operations.loadBackdropFile && <BackdropChooser chooser={chooser} load={operations.loadBackdropFile} />}
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
-    </>
-  );
-}
-
-function TopBar({ workspace, name, onExport }: { workspace: Workspace; name: string; onExport(): void }) {
-  const status = useWorkspaceState(workspace, (s) => s.saveStatus);
-  const leaving = useWorkspaceState(workspace, (s) => s.leaving);
-  const storageReady = useWorkspaceState(workspace, (s) => s.storageReady);
-  return (
-    <header className="ws-top-bar" data-host-bar="workspace-top-bar">
-      <button
-        type="button"
-        className="ws-button ws-back"
-        aria-label={BACK}
-        disabled={leaving}
-        onClick={() => void workspace.saveAndLeave()}
-      >
-        <BackIcon size={26} />
-      </button>
-      <h1 className="ws-title" data-testid="workspace-title">
-        {name}
-      </h1>
-      <span className={`ws-save-status ws-save-${status}`} data-testid="workspace-save-status" aria-live="polite">
-        {saveStatusText(status)}
-      </span>
-      {/* Nothing can be exported before the document has been read. */}
-      <button type="button" className="ws-button ws-export" disabled={!storageReady || leaving} onClick={onExport}>
-        {EXPORT}
-      </button>
-    </header>
+    </BarsContext.Provider>
   );
 }
 
@@ -186,24 +172,27 @@ function Plan({ editor }: { editor: Editor }) {
   return storageReady ? <PlanCanvas editor={editor} reducedMotion={reducedMotion} /> : null;
 }
 
-function StatusLine({ workspace }: { workspace: Workspace }) {
-  const saveError = useWorkspaceState(workspace, (s) => s.saveError);
-  const editNotice = useWorkspaceState(workspace, (s) => s.editNotice);
-  const toolNotice = useWorkspaceState(workspace, (s) => s.toolNotice);
-  const tip = useWorkspaceState(workspace, (s) => snapTip(s.interaction));
-  const isolated = useWorkspaceState(workspace, (s) => s.isolatedRoomId !== null);
-  // The edit notice leads the line; the store's words for a failed save follow
-  // it, then what the gesture under way will do, then the one-room view.
-  const texts = [editNotice, saveError, tip ?? (isolated ? ROOM_ISOLATED_STATUS : null), toolNotice].filter(
-    (text): text is string => Boolean(text),
-  );
+/** The hidden chooser for backdrop images; reset after each choice so the same file can be chosen again. */
+function BackdropChooser({ chooser, load }: { chooser: Opened['chooser']; load(file: File): void }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    chooser.open = () => input.current?.click();
+    return () => {
+      chooser.open = () => {};
+    };
+  }, [chooser]);
   return (
-    <footer className="ws-status-line" data-host-bar="bottom-toolbar" data-testid="workspace-status" aria-live="polite">
-      {texts.map((text, i) => (
-        <span key={i} className={text === saveError ? 'ws-status-error' : undefined}>
-          {text}
-        </span>
-      ))}
-    </footer>
+    <input
+      ref={input}
+      type="file"
+      accept="image/*"
+      hidden
+      data-testid="backdrop-chooser"
+      onChange={(event) => {
+        const file = event.currentTarget.files?.[0];
+        event.currentTarget.value = '';
+        if (file) load(file);
+      }}
+    />
   );
 }

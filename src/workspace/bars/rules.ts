@@ -3,7 +3,15 @@
 // the tools the canvas honours. The components only draw these answers and
 // call the operations; every rule can be checked in Node.
 
-import { checkSignature, planChecks, shownLights, type CheckLights, type RememberedLights, type ReviewStage } from '../../checks/checkFlow.ts';
+import {
+  checkSignature,
+  planChecks,
+  shownLights,
+  type CheckLights,
+  type PlanChecks,
+  type RememberedLights,
+  type ReviewStage,
+} from '../../checks/checkFlow.ts';
 import { DOCUMENT_VERSION, type VerticalField, type WallKind } from '../../project/document.ts';
 import type { WorkspaceDerived } from '../derived.ts';
 import { canvasDragUnderWay, type Layer, type WorkspaceState } from '../state.ts';
@@ -313,16 +321,20 @@ export function moreLabel(summary: string): string {
   return `${T.MORE_PREFIX}${summary}`;
 }
 
+export interface HeldChecks {
+  missing: PlanChecks['missing'];
+  problems: PlanChecks['problems'];
+}
+
 /**
- * The check lights of the workspace: the check flow's remembered lights while
- * its signature holds, and the dimension light as soon as the dimension check
- * lists a problem. Worked out again only when a list changes, and held while a
- * drag is under way (a drag changes the points on every move).
+ * The missing-data list and the dimension problems of the workspace's lists,
+ * worked out again only when a list changes, and held while a drag is under
+ * way (a drag changes the points on every move; the checks follow at its end).
  */
-export function createLights(derived: WorkspaceDerived): (state: WorkspaceState, remembered?: RememberedLights) => CheckLights {
-  let last: { key: unknown[]; lights: CheckLights } | null = null;
-  return (state, remembered) => {
-    if (last && canvasDragUnderWay(state)) return last.lights;
+export function createCheckReader(): (state: WorkspaceState) => HeldChecks {
+  let last: { key: unknown[]; checks: HeldChecks } | null = null;
+  return (state) => {
+    if (last && canvasDragUnderWay(state)) return last.checks;
     const key = [
       state.points,
       state.walls,
@@ -334,10 +346,9 @@ export function createLights(derived: WorkspaceDerived): (state: WorkspaceState,
       state.ceilingLines,
       state.ceilingHeights,
       state.ceilingSpans,
-      remembered,
     ];
-    if (last && last.key.every((value, i) => value === key[i])) return last.lights;
-    const checks = planChecks({
+    if (last && last.key.every((value, i) => value === key[i])) return last.checks;
+    const { missing, problems } = planChecks({
       version: DOCUMENT_VERSION,
       points: state.points,
       walls: state.walls,
@@ -350,16 +361,24 @@ export function createLights(derived: WorkspaceDerived): (state: WorkspaceState,
       ceilingHeights: state.ceilingHeights,
       ceilingSpans: state.ceilingSpans,
     });
-    const signature = remembered ? checkSignature(derived.calibrationSignature(state), checks.missing, checks.problems) : '';
-    const lights = shownLights(remembered, signature, checks.problems.length);
-    // The same record while the lights read the same, so the button is not drawn again.
-    if (last && lights.dimension === last.lights.dimension && lights.missing === last.lights.missing && lights.stitching === last.lights.stitching) {
-      last = { key, lights: last.lights };
-    } else {
-      last = { key, lights };
-    }
-    return last.lights;
+    last = { key, checks: { missing, problems } };
+    return last.checks;
   };
+}
+
+/**
+ * The check lights: the check flow's remembered lights while their signature
+ * holds (three "unchecked" otherwise), and the dimension light "problem" as
+ * soon as the dimension check lists anything.
+ */
+export function workspaceLights(
+  state: WorkspaceState,
+  checks: HeldChecks,
+  derived: WorkspaceDerived,
+  remembered?: RememberedLights,
+): CheckLights {
+  const signature = remembered ? checkSignature(derived.calibrationSignature(state), checks.missing, checks.problems) : '';
+  return shownLights(remembered, signature, checks.problems.length);
 }
 
 // --- more menu -------------------------------------------------------------
