@@ -52,6 +52,22 @@ describe('workspace screen', () => {
     expect(onBack).not.toHaveBeenCalled();
   });
 
+  it('the host back button closes the more menu first, and gives the focus back to its button', async () => {
+    const { store, record } = await storeWithProject(generatePlan({ rooms: 1 }));
+    const onBack = vi.fn();
+    render(<WorkspaceScreen project={record} store={store} onBack={onBack} />);
+    const more = screen.getByRole('button', { name: /^更多；/ }) as HTMLButtonElement;
+    await waitFor(() => expect(more.disabled).toBe(false));
+    more.focus();
+    fireEvent.click(more);
+    expect(screen.getByRole('menu')).toBeTruthy();
+    act(() => void window.dispatchEvent(new CustomEvent('kavenda-back')));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
   it('an unreadable document shows only the error and a way home that saves nothing', async () => {
     const { store, record, simple } = await storeWithProject('not json');
     const onBack = vi.fn();

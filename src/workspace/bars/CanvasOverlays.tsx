@@ -62,13 +62,17 @@ export function CanvasOverlays() {
   );
 }
 
-/** The overlay's controls as rectangles on the canvas, for the editor's snapping and release rules. */
+/**
+ * The overlay's controls as rectangles on the canvas, for the editor's
+ * snapping and release rules; measured again whenever a control appears,
+ * goes or changes its size.
+ */
 function useCoveredAreas(root: React.RefObject<HTMLDivElement | null>) {
   const { editor } = useBars();
-  const last = useRef('');
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
+    let last = '';
     const measure = () => {
       const base = element.getBoundingClientRect();
       const rect = (el: Element): ScreenRect => {
@@ -79,16 +83,20 @@ function useCoveredAreas(root: React.RefObject<HTMLDivElement | null>) {
       const strip = element.querySelector('[data-sidebar-strip]');
       const sidebarStrip = strip ? rect(strip) : null;
       const key = JSON.stringify([covered, sidebarStrip]);
-      if (key === last.current) return;
-      last.current = key;
+      if (key === last) return;
+      last = key;
       editor.setLayout({ ...editor.layout(), covered, sidebarStrip });
     };
     measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(element);
-    for (const child of element.querySelectorAll('[data-covers-canvas], [data-sidebar-strip]')) observer?.observe(child);
-    return () => observer?.disconnect();
-  });
+    const mutations = typeof MutationObserver === 'function' ? new MutationObserver(measure) : null;
+    mutations?.observe(element, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    sizes?.observe(element);
+    return () => {
+      mutations?.disconnect();
+      sizes?.disconnect();
+    };
+  }, [editor, root]);
 }
 
 function LayerSwitch() {
@@ -237,7 +245,9 @@ function StatusLine() {
     return statusLine(s, editor.effective(), { alignmentGuidesShown: guides });
   });
   return (
-    <div className="ws-status-line" data-testid="workspace-status" aria-live="polite" data-covers-canvas={line ? '' : undefined}>
+    // Not counted as covering the plan: the line comes and goes during a drag, and the point it
+    // would hide could be the very one the drag is snapping to.
+    <div className="ws-status-line" data-testid="workspace-status" aria-live="polite">
       {line && (
         <p className={`ws-status ws-status-${line.tone}`}>
           <span>{line.text}</span>

@@ -62,9 +62,8 @@ export function Sidebar() {
       onPointerCancel={(event) => pointers.cancel(event.pointerId)}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <span className="ws-sidebar-handle" aria-hidden="true">
-        {T.CONSTRUCTION_CAPTION}
-      </span>
+      {/* The grip: a swipe to the left here closes the sidebar. */}
+      <span className="ws-sidebar-handle" aria-hidden="true" />
       <div className="ws-sidebar-strip" ref={strip}>
         <button
           type="button"
