@@ -85,8 +85,12 @@ test('the marking bar and the more menu list their controls; "查看全图" and 
   const sidebar = page.getByRole('toolbar', { name: '构件工具' });
   await expect(sidebar.getByRole('button')).toHaveText(['管道', 'D离地']);
   await expect(sidebar.getByRole('button', { name: 'D 离地高度' })).toBeVisible();
-  await markingBar(page).getByRole('button', { name: '构件' }).tap();
+  // A swipe to the left on its grip closes it.
+  const grip = (await sidebar.boundingBox())!;
+  const swipe = await Touch.on(page);
+  await swipe.drag({ x: grip.x + 14, y: grip.y + grip.height / 2 }, { x: grip.x - 6, y: grip.y + grip.height / 2 }, 6);
   await expect(sidebar).toBeHidden();
+  await expect(markingBar(page).getByRole('button', { name: '构件' })).toHaveAttribute('aria-expanded', 'false');
 
   // Zoom in with two fingers, then the whole plan again from the menu.
   const before = await storedView(page);

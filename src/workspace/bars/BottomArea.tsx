@@ -34,6 +34,7 @@ export function BottomArea() {
 function MarkingBar() {
   const { workspace, editor, operations } = useBars();
   const bar = useWorkspaceValue(workspace, (s) => markingBar(s, editor.effective(), reviewOf(operations, s)));
+  const storageReady = useWorkspaceValue(workspace, (s) => s.storageReady);
   if (!bar.shown) return null;
   const { switches } = editor;
   const actions: Record<MarkingButtonId, () => void> = {
@@ -49,6 +50,8 @@ function MarkingBar() {
       className="ws-marking-bar"
       role="group"
       aria-label={T.MARKING_BAR}
+      // In its place from the start, so the plan keeps its size, but without presses until the document has been read.
+      inert={!storageReady || undefined}
       // While the review shows its ready state, any press on the bar first leaves the review.
       onClickCapture={() => {
         if (bar.leavesReviewFirst) operations.exitProblemReview?.();

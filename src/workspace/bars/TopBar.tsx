@@ -2,12 +2,12 @@
 // stage of the work offers, and the more button whose three dots are the
 // check lights and which opens the project menu.
 
-import { Fragment, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { lightsSummary, type CheckLights, type LightState } from '../../checks/checkFlow.ts';
 import { Menu, MenuItem, MenuSeparator } from '../../ui/Menu.tsx';
 import { BackIcon } from '../../ui/icons.tsx';
 import { deleteSelection, mirrorCurrentPlan } from '../wholePlan.ts';
-import { useBars, useWorkspaceValue, reviewOf } from './hooks.ts';
+import { reviewOf, sameValue, useBars, useWorkspaceValue } from './hooks.ts';
 import { ClearIcon, DeleteIcon, ExportIcon, FitIcon, GridIcon, ImageIcon, MirrorIcon, PlanIcon, UndoIcon } from './icons.tsx';
 import { toggleGrid } from './operations.ts';
 import {
@@ -75,13 +75,9 @@ function LightDots({ lights }: { lights: CheckLights }) {
 }
 
 function MoreButton({ disabled }: { disabled: boolean }) {
-  const { workspace, operations } = useBars();
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
-  const checks = useMemo(() => createCheckReader(), []);
-  const lights = useWorkspaceValue(workspace, (s) =>
-    workspaceLights(s, checks(s), workspace.derived, operations.rememberedLights?.(s)),
-  );
+  const lights = useLights();
   const label = moreLabel(lightsSummary(lights));
   return (
     <>
@@ -102,6 +98,51 @@ function MoreButton({ disabled }: { disabled: boolean }) {
       {open && <MoreMenu onClose={() => setOpen(false)} ignoreOutside={button} />}
     </>
   );
+}
+
+type IdleHandle = { cancel(): void };
+
+/** Runs once the page is idle (after the frame that shows the change), or soon when it never is. */
+function whenIdle(run: () => void): IdleHandle {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run, { timeout: 300 });
+    return { cancel: () => window.cancelIdleCallback(handle) };
+  }
+  const handle = setTimeout(run, 32);
+  return { cancel: () => clearTimeout(handle) };
+}
+
+/**
+ * The check lights, worked out after an edit once the page is idle: the
+ * dimension check of a large plan takes milliseconds, which belong after the
+ * frame that shows the edit rather than before it.
+ */
+function useLights(): CheckLights {
+  const { workspace, operations } = useBars();
+  const checks = useMemo(() => createCheckReader(), []);
+  const compute = useCallback(() => {
+    const state = workspace.getState();
+    return workspaceLights(state, checks(state), workspace.derived, operations.rememberedLights?.(state));
+  }, [workspace, operations, checks]);
+  const [lights, setLights] = useState(compute);
+  useEffect(() => {
+    let pending: IdleHandle | null = null;
+    const run = () => {
+      pending = null;
+      const next = compute();
+      setLights((shown) => (sameValue(shown, next) ? shown : next));
+    };
+    const schedule = () => {
+      pending ??= whenIdle(run);
+    };
+    const stop = workspace.subscribe(schedule);
+    schedule();
+    return () => {
+      stop();
+      pending?.cancel();
+    };
+  }, [workspace, compute]);
+  return lights;
 }
 
 const ENTRY_ICONS: Record<MenuEntryId, () => React.ReactNode> = {

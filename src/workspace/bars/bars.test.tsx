@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loop, points, squareIds, squarePoints } from '../../../tests/support/sketchFixtures.ts';
 import type { RememberedLights } from '../../checks/checkFlow.ts';
@@ -59,13 +59,14 @@ describe('the top bar', () => {
     remembered = { signature: '', lights: { dimension: 'passed', missing: 'problem', stitching: 'unchecked' } };
     // A remembered result counts while its signature is that of the readings; any other signature shows nothing remembered.
     act(() => ed.workspace.update({ gridVisible: false }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
     expect(more().getAttribute('aria-label')).toBe('更多；尺寸核对：尚未确认；漏测检查：尚未确认；拼接核对：尚未确认');
     const { checkSignature, planChecks } = await import('../../checks/checkFlow.ts');
     const state = ed.state();
     const checks = planChecks({ version: 17, ...state });
     remembered = { ...remembered, signature: checkSignature(ed.workspace.calibrationSignature(), checks.missing, checks.problems) };
     act(() => ed.workspace.update({ gridVisible: true }));
-    expect(more().getAttribute('aria-label')).toBe('更多；尺寸核对：已通过；漏测检查：有问题；拼接核对：尚未确认');
+    await waitFor(() => expect(more().getAttribute('aria-label')).toBe('更多；尺寸核对：已通过；漏测检查：有问题；拼接核对：尚未确认'));
   });
 
   it('offers the stage action only once its operation is there', async () => {

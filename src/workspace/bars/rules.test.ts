@@ -4,8 +4,12 @@ import type { Wall } from '../../project/document.ts';
 import { fakeCanvasTools } from '../fakeTools.ts';
 import { initialWorkspaceState, type WorkspaceState } from '../state.ts';
 import { effectiveTools } from '../toolState.ts';
+import { rectangle } from '../../checks/testPlans.ts';
+import { createDerived } from '../derived.ts';
 import {
   candidateTip,
+  createCheckReader,
+  workspaceLights,
   canvasActions,
   ceilingBadge,
   emptyPlanHint,
@@ -276,5 +280,32 @@ describe('overlays', () => {
     const measuring = stateWith({ ceilingHeightMm: 2750, measurementOpen: true });
     expect(ceilingBadge(measuring, tools(measuring))?.enabled).toBe(true);
     expect(ceilingBadge(stateWith(), tools(stateWith()))).toBeNull();
+  });
+});
+
+describe('the check lights', () => {
+  const lightsOf = (plan: ReturnType<typeof rectangle>, remembered?: Parameters<typeof workspaceLights>[3]) => {
+    const state = stateWith({ points: plan.points, walls: plan.walls, components: [], heightGroups: [] });
+    return workspaceLights(state, createCheckReader()(state), createDerived(), remembered);
+  };
+
+  it('start unchecked; opposite walls 100 mm apart turn the dimension light to "problem" with nothing remembered', () => {
+    expect(lightsOf(rectangle(4000, 3000, 4000, 3000))).toEqual({ dimension: 'unchecked', missing: 'unchecked', stitching: 'unchecked' });
+    expect(lightsOf(rectangle(4000, 3000, 4100, 3000)).dimension).toBe('problem');
+  });
+
+  it('remembered lights count only while their signature is that of the readings', () => {
+    const passed = { dimension: 'passed', missing: 'passed', stitching: 'passed' } as const;
+    expect(lightsOf(rectangle(4000, 3000, 4000, 3000), { signature: 'of other readings', lights: passed }).stitching).toBe('unchecked');
+  });
+
+  it('hold their checks while a drag is under way', () => {
+    const reader = createCheckReader();
+    const plan = rectangle(4000, 3000, 4100, 3000);
+    const state = stateWith({ points: plan.points, walls: plan.walls, components: [], heightGroups: [] });
+    const held = reader(state);
+    const dragging = { ...state, walls: rectangle(4000, 3000, 4000, 3000).walls, interaction: drawing };
+    expect(reader(dragging)).toBe(held);
+    expect(reader({ ...dragging, interaction: null })).not.toBe(held);
   });
 });
