@@ -56,6 +56,7 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
   const [sizes, setSizes] = useState<CanvasSizes | null>(null);
   // How many walls the plan draws (all of them, also those culled off screen), for the page's tests.
   const wallCount = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.derived.drawableWalls(editor.workspace.getState()).length);
+  const grid = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.getState().gridVisible);
 
   // Size settings are read once, from the page's style settings.
   useLayoutEffect(() => {
@@ -200,7 +201,15 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
   }, [editor]);
 
   return (
-    <div ref={hostRef} className="ws-plan-canvas" role="application" aria-label={CANVAS_LABEL} data-testid="plan-canvas" data-walls={wallCount}>
+    <div
+      ref={hostRef}
+      className="ws-plan-canvas"
+      role="application"
+      aria-label={CANVAS_LABEL}
+      data-testid="plan-canvas"
+      data-walls={wallCount}
+      data-grid={grid ? 'shown' : 'hidden'}
+    >
       <canvas ref={planRef} className="ws-plan-layer" aria-hidden="true" />
       <canvas ref={liveRef} className="ws-plan-layer" aria-hidden="true" />
       <AccessibleLayer editor={editor} />

@@ -29,7 +29,7 @@ describe('workspace screen', () => {
     const walls = screen.getByTestId('plan-accessible').querySelectorAll('li[data-kind="wall"]');
     expect(walls).toHaveLength(plan.walls.length);
 
-    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    fireEvent.click(screen.getByRole('button', { name: '返回首页' }));
     await waitFor(() => expect(onBack).toHaveBeenCalledOnce());
     expect(JSON.parse(store.getItem(dataKey(record.id))!).version).toBe(17);
   });
@@ -48,6 +48,22 @@ describe('workspace screen', () => {
     screen.getByTestId('menu').addEventListener('keydown', (event) => escape((event as KeyboardEvent).key));
     act(() => void window.dispatchEvent(new CustomEvent('kavenda-back')));
     expect(escape).toHaveBeenCalledWith('Escape');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('the host back button closes the more menu first, and gives the focus back to its button', async () => {
+    const { store, record } = await storeWithProject(generatePlan({ rooms: 1 }));
+    const onBack = vi.fn();
+    render(<WorkspaceScreen project={record} store={store} onBack={onBack} />);
+    const more = screen.getByRole('button', { name: /^更多；/ }) as HTMLButtonElement;
+    await waitFor(() => expect(more.disabled).toBe(false));
+    more.focus();
+    fireEvent.click(more);
+    expect(screen.getByRole('menu')).toBeTruthy();
+    act(() => void window.dispatchEvent(new CustomEvent('kavenda-back')));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(onBack).not.toHaveBeenCalled();
   });
@@ -74,19 +90,27 @@ describe('workspace screen', () => {
     );
   });
 
-  it('puts the words of a failed save after the edit notice', async () => {
+  it('keeps the words of a failed save beside the save status, and the status line to one text', async () => {
     const plan = generatePlan({ rooms: 1 });
     (plan as { freeBeams?: unknown[] }).freeBeams = [{}];
     const stored = await storeWithProject(plan);
     const store = failingStore(stored.store, () => new StoreAbortedError());
     render(<WorkspaceScreen project={stored.record} store={store} onBack={() => {}} />);
     await waitFor(() => expect(screen.getByTestId('workspace-save-status').textContent).toBe('保存失败'));
-    const texts = [...screen.getByTestId('workspace-status').children].map((span) => span.textContent);
-    expect(texts).toEqual(['旧版梁、梁线和跨距数据已移除，梁以后改在顶面画', '保存被中止']);
+    expect(screen.getByTestId('workspace-save-error').textContent).toBe('保存被中止');
+    expect(screen.getByTestId('workspace-status').textContent).toBe('旧版梁、梁线和跨距数据已移除，梁以后改在顶面画');
   });
 });
 
-describe('export from the top bar', () => {
+/** Opens the more menu and chooses an entry. */
+async function chooseFromMenu(name: string) {
+  const more = screen.getByRole('button', { name: /^更多；/ }) as HTMLButtonElement;
+  await waitFor(() => expect(more.disabled).toBe(false));
+  fireEvent.click(more);
+  fireEvent.click(await screen.findByRole('menuitem', { name }));
+}
+
+describe('export from the more menu', () => {
   const current = roomDocument();
   const stale = { ...current, calibrationRecord: recordFor(roomDocument({}, { a: { measuredMm: 4100 } })) };
   it.each([
@@ -96,9 +120,7 @@ describe('export from the top bar', () => {
   ])('with %s the drawing is offered accordingly', async (_name, document, offered, detail) => {
     const { store, record } = await storeWithProject(document);
     render(<WorkspaceScreen project={record} store={store} onBack={() => {}} />);
-    const button = screen.getByRole('button', { name: '导出' });
-    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
-    fireEvent.click(button);
+    await chooseFromMenu('导出');
     const dialog = await screen.findByRole('dialog', { name: '导出项目' });
     const dxf = dialog.querySelector<HTMLInputElement>('input[type="radio"]:not(:checked)')!;
     expect(dxf.disabled).toBe(!offered);
@@ -109,11 +131,12 @@ describe('export from the top bar', () => {
     const { store, record } = await storeWithProject(roomDocument());
     const onBack = vi.fn();
     render(<WorkspaceScreen project={record} store={store} onBack={onBack} />);
-    const button = screen.getByRole('button', { name: '导出' }) as HTMLButtonElement;
-    expect(button.disabled).toBe(true);
-    await waitFor(() => expect(button.disabled).toBe(false));
-    fireEvent.click(button);
+    // Before the document has been read, neither the way back nor the menu can be used.
+    expect((screen.getByRole('button', { name: '返回首页' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /^更多；/ }) as HTMLButtonElement).disabled).toBe(true);
+    await chooseFromMenu('导出');
     await screen.findByRole('dialog', { name: '导出项目' });
+    expect(screen.queryByRole('menu')).toBeNull();
     act(() => void window.dispatchEvent(new CustomEvent('kavenda-back')));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onBack).not.toHaveBeenCalled();

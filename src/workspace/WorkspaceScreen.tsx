@@ -2,36 +2,35 @@
 // every opening, shows its state and hands the surveyor's actions to it; all
 // editing logic lives in the model.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ExportDialog } from '../exchange/ExportDialog.tsx';
-import { BackIcon } from '../ui/icons.tsx';
-import { closeOpenLayer } from '../ui/layers.ts';
-import { beforeAppReload } from '../offline/reload.ts';
 import { announceScreenKind, getSafeAreaInsets, onHostBack, onHostPause, usableScreenHeight, vibrate } from '../host/index.ts';
 import { prefersReducedMotion, useReducedMotion } from '../ui/useReducedMotion.ts';
 import { systemFrames } from './camera.ts';
 import { createEditor, type Editor } from './editor.ts';
-import { FlueGuide } from './FlueGuide.tsx';
-import { createRectangleTool } from './tools/rectangle.ts';
-import { backdropMenuLabel, canOpenBackdropEditor } from './backdrop.ts';
+import { closeOpenLayer } from '../ui/layers.ts';
+import { beforeAppReload } from '../offline/reload.ts';
 import { BackdropFileChooser, BackdropPanel, BackdropQuestion } from './BackdropPanel.tsx';
 import { createBackdropSession, type BackdropSession } from './backdropSession.ts';
+import { FlueGuide } from './FlueGuide.tsx';
 import { createBackdropTool } from './tools/backdrop.ts';
+import { createCeilingTool } from './tools/ceiling.ts';
+import { createRectangleTool } from './tools/rectangle.ts';
+import { createRoomMoveTool } from './tools/roomMove.ts';
 import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
-import { createRoomMoveTool } from './tools/roomMove.ts';
-import { createCeilingTool } from './tools/ceiling.ts';
 import { hostScreenKind, shownScreen } from './rules.ts';
-import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
-import { BACK, BACK_HOME, ROOM_ISOLATED_STATUS } from './texts.ts';
-import { snapTip } from '../sketch/drawing.ts';
-
-/** The top bar's way to the export sheet, until the top menu carries it. */
-const EXPORT = '导出';
+import { BACK_HOME } from './texts.ts';
+import { BottomArea } from './bars/BottomArea.tsx';
+import { CanvasOverlays } from './bars/CanvasOverlays.tsx';
+import { BarsContext, type BarsContextValue } from './bars/hooks.ts';
+import type { WorkspaceOperations, WorkspaceSlots } from './bars/operations.ts';
+import { TopBar } from './bars/TopBar.tsx';
 import './workspace.css';
+import './bars/bars.css';
 
 export interface WorkspaceScreenProps {
   /** The project to open; its id picks the stored document, its name is shown. */
@@ -45,8 +44,12 @@ function useWorkspaceState<T>(workspace: Workspace, select: (state: WorkspaceSta
   return useSyncExternalStore(workspace.subscribe, () => select(workspace.getState()));
 }
 
+interface Opened extends BarsContextValue {
+  backdrop: BackdropSession;
+}
+
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
-  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor; backdrop: BackdropSession } | null>(null);
+  const [opened, setOpened] = useState<Opened | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
@@ -66,6 +69,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         usableScreenHeight: () => usableScreenHeight(),
       },
     });
+    let backdrop: BackdropSession | null = null;
     const editor = createEditor({
       workspace: ws,
       frames: systemFrames,
@@ -80,13 +84,22 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         ceiling: createCeilingTool(ctx),
         backdrop: createBackdropTool(ctx),
       }),
+      switchHooks: { chooseBackdrop: () => backdrop?.controller.chooseBackdrop() },
     });
-    const backdrop = createBackdropSession(editor);
-    setOpened({ workspace: ws, editor, backdrop });
+    backdrop = createBackdropSession(editor);
+    const session = backdrop;
+    // The keypad, the check flow and the other parts hand in their operations and panels here.
+    const operations: WorkspaceOperations = {
+      loadBackdropFile: (file) => void session.controller.loadBackdropFile(file),
+    };
+    const slots: WorkspaceSlots = {
+      backdropPanel: ({ workspace }) => <BackdropPanel workspace={workspace} controller={session.controller} />,
+    };
+    setOpened({ workspace: ws, editor, operations, slots, backdrop: session });
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
-      backdrop.dispose();
+      session.dispose();
       editor.dispose();
       ws.dispose({ save: true });
     };
@@ -94,17 +107,19 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
 
   return (
     <div className="ws-screen" ref={rootRef}>
-      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} backdrop={opened.backdrop} name={project.name} />}
+      {opened && <WorkspaceView opened={opened} name={project.name} />}
     </div>
   );
 }
 
-function WorkspaceView({ workspace, editor, backdrop, name }: { workspace: Workspace; editor: Editor; backdrop: BackdropSession; name: string }) {
+function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
+  const { workspace, editor, operations, slots, backdrop } = opened;
   const loadError = useWorkspaceState(workspace, (s) => s.loadError);
   const screen = useWorkspaceState(workspace, shownScreen);
   const hostKind = useWorkspaceState(workspace, hostScreenKind);
   const storageReady = useWorkspaceState(workspace, (s) => s.storageReady);
   const exportOpen = useWorkspaceState(workspace, (s) => s.exportOpen);
+  const bars = useMemo<BarsContextValue>(() => ({ workspace, editor, operations, slots }), [workspace, editor, operations, slots]);
   // Asked at each press, so the file holds the document as it would be saved at that moment.
   const exportSource = useCallback(() => workspace.exportSource(), [workspace]);
 
@@ -149,58 +164,19 @@ function WorkspaceView({ workspace, editor, backdrop, name }: { workspace: Works
   }
 
   return (
-    <>
-      <TopBar workspace={workspace} name={name} onExport={() => workspace.openExport()} backdrop={backdrop} />
+    <BarsContext.Provider value={bars}>
+      <TopBar name={name} />
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan editor={editor} backdrop={backdrop} />
+        {storageReady && <CanvasOverlays />}
         <FlueGuide editor={editor} />
       </main>
-      <StatusLine workspace={workspace} />
-      <BackdropPanel workspace={workspace} controller={backdrop.controller} />
+      <BottomArea />
+      {slots.doorLinkDialog?.(bars)}
       <BackdropQuestion question={backdrop.question} />
       <BackdropFileChooser picker={backdrop.picker} controller={backdrop.controller} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
-    </>
-  );
-}
-
-function TopBar({ workspace, name, onExport, backdrop }: { workspace: Workspace; name: string; onExport(): void; backdrop: BackdropSession }) {
-  const status = useWorkspaceState(workspace, (s) => s.saveStatus);
-  const backdropLabel = useWorkspaceState(workspace, backdropMenuLabel);
-  const backdropEnabled = useWorkspaceState(workspace, canOpenBackdropEditor);
-  const leaving = useWorkspaceState(workspace, (s) => s.leaving);
-  const storageReady = useWorkspaceState(workspace, (s) => s.storageReady);
-  return (
-    <header className="ws-top-bar" data-host-bar="workspace-top-bar">
-      <button
-        type="button"
-        className="ws-button ws-back"
-        aria-label={BACK}
-        disabled={leaving}
-        onClick={() => void workspace.saveAndLeave()}
-      >
-        <BackIcon size={26} />
-      </button>
-      <h1 className="ws-title" data-testid="workspace-title">
-        {name}
-      </h1>
-      <span className={`ws-save-status ws-save-${status}`} data-testid="workspace-save-status" aria-live="polite">
-        {saveStatusText(status)}
-      </span>
-      {/* The photo's entry until the top menu carries it. */}
-      <button
-        type="button"
-        className="ws-button ws-backdrop-entry"
-        disabled={!storageReady || leaving || !backdropEnabled}
-        onClick={() => backdrop.controller.openBackdropEditor()}
-      >
-        {backdropLabel}
-      </button>
-      {/* Nothing can be exported before the document has been read. */}
-      <button type="button" className="ws-button ws-export" disabled={!storageReady || leaving} onClick={onExport}>
-        {EXPORT}
-      </button>
-    </header>
+    </BarsContext.Provider>
   );
 }
 
@@ -209,26 +185,4 @@ function Plan({ editor, backdrop }: { editor: Editor; backdrop: BackdropSession 
   const storageReady = useWorkspaceState(editor.workspace, (s) => s.storageReady);
   // The plan is drawn once the document has been read, so the first picture is the surveyor's plan.
   return storageReady ? <PlanCanvas editor={editor} reducedMotion={reducedMotion} backdropImages={backdrop.images} /> : null;
-}
-
-function StatusLine({ workspace }: { workspace: Workspace }) {
-  const saveError = useWorkspaceState(workspace, (s) => s.saveError);
-  const editNotice = useWorkspaceState(workspace, (s) => s.editNotice);
-  const toolNotice = useWorkspaceState(workspace, (s) => s.toolNotice);
-  const tip = useWorkspaceState(workspace, (s) => snapTip(s.interaction));
-  const isolated = useWorkspaceState(workspace, (s) => s.isolatedRoomId !== null);
-  // The edit notice leads the line; the store's words for a failed save follow
-  // it, then what the gesture under way will do, then the one-room view.
-  const texts = [editNotice, saveError, tip ?? (isolated ? ROOM_ISOLATED_STATUS : null), toolNotice].filter(
-    (text): text is string => Boolean(text),
-  );
-  return (
-    <footer className="ws-status-line" data-host-bar="bottom-toolbar" data-testid="workspace-status" aria-live="polite">
-      {texts.map((text, i) => (
-        <span key={i} className={text === saveError ? 'ws-status-error' : undefined}>
-          {text}
-        </span>
-      ))}
-    </footer>
-  );
 }

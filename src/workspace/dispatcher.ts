@@ -84,6 +84,8 @@ export interface Dispatcher {
   activePointers(): ReadonlyMap<number, XY>;
   pinching(): boolean;
   pendingTap(): PendingTap | null;
+  /** Forgets the tap waiting for its release (a tool switch took over). */
+  dropPendingTap(): void;
   /**
    * The gesture under way as a path of named states, for the status line and
    * tests: "idle", "tap.pointing", "drawing.pointing", "drawing.dragging",
@@ -155,7 +157,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
    */
   const beginGestureIfNeeded = (pointer: CanvasPointer): boolean => {
     const current = state();
-    if (current.selectedRoomId !== null) workspace.update({ selectedRoomId: null });
+    if (current.selectedRoomId !== null || current.heightEntryTarget !== null) {
+      workspace.update({ selectedRoomId: null, heightEntryTarget: null });
+    }
     viewport.stopViewAnimation();
     if (active.size === 0) viewport.commitPinch();
     active.set(pointer.pointerId, pointer.screen);
@@ -590,6 +594,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     activePointers: () => active,
     pinching: () => pinchLatched,
     pendingTap: () => pendingTap,
+    dropPendingTap() {
+      pendingTap = null;
+    },
     statePath() {
       if (effective().backdropMode && tools.backdrop?.statePath) return tools.backdrop.statePath();
       if (pinchLatched) return 'pinching';

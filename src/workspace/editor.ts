@@ -24,6 +24,7 @@ import { effectiveTools, type EffectiveTools } from './toolState.ts';
 import { systemTimers, type Timers } from './timers.ts';
 import { createGestureTools } from './tools/gestures.ts';
 import { createPlanSceneBuilder } from './planScene.ts';
+import { createToolSwitches, type ToolSwitchHooks, type ToolSwitches } from './toolSwitches.ts';
 import type { ScreenRect } from './viewport.ts';
 
 export interface EditorLayout extends CanvasLayout {
@@ -44,6 +45,8 @@ export interface EditorOptions {
   safeBottom(): number;
   /** The canvas tools, or a function that makes them from the editor's context. */
   tools?: CanvasTools | ((context: EditorContext) => CanvasTools);
+  /** The tools' own steps inside the tool switches, or a function that makes them from the editor's context. */
+  switchHooks?: ToolSwitchHooks | ((context: EditorContext) => ToolSwitchHooks);
   /** Long-press timers and the like; the workspace's own clock in tests. */
   timers?: Timers;
   makeId?: IdMaker;
@@ -72,6 +75,8 @@ export interface Editor {
   readonly dispatcher: Dispatcher;
   readonly sidebar: SidebarPointers;
   readonly tools: CanvasTools;
+  /** The tool switches of the bars and the menu; the only way tools are turned on and off. */
+  readonly switches: ToolSwitches;
   effective(): EffectiveTools;
   /** The plan as drawn now; the same object while nothing it shows has changed. */
   scene(): Scene;
@@ -91,6 +96,7 @@ export function createEditor(options: EditorOptions): Editor {
   let tools: CanvasTools = {};
   let layout: EditorLayout = { width: 0, height: 0 };
   let dispatcher: Dispatcher | null = null;
+  let switches: ToolSwitches | null = null;
 
   const derived = workspace.derived;
   const closedRegions = memoLast(findClosedRegions);
@@ -150,7 +156,9 @@ export function createEditor(options: EditorOptions): Editor {
   const snapFeedback = createSnapFeedback({ now: options.now, vibrate: options.vibrate });
   const sidebar = createSidebarPointers({
     sidebarOpen: () => state().componentMenuOpen,
-    closeSidebar: () => workspace.update({ componentMenuOpen: false }),
+    closeSidebar: () => {
+      if (state().componentMenuOpen) switches?.toggleComponentMenu();
+    },
     canvasPointerCount: () => dispatcher?.activePointers().size ?? 0,
     cancelCanvasPointers: () => {
       if (!dispatcher) return;
@@ -172,6 +180,13 @@ export function createEditor(options: EditorOptions): Editor {
     snapContext: () => snapContext(),
   };
   tools = typeof options.tools === 'function' ? options.tools(context) : (options.tools ?? {});
+  switches = createToolSwitches({
+    workspace,
+    tools,
+    pointersDown: () => dispatcher?.activePointers().size ?? 0,
+    dropPendingTap: () => dispatcher?.dropPendingTap(),
+    hooks: typeof options.switchHooks === 'function' ? options.switchHooks(context) : options.switchHooks,
+  });
 
   const gestures = createGestureTools({
     workspace,
@@ -314,6 +329,7 @@ export function createEditor(options: EditorOptions): Editor {
     dispatcher,
     sidebar,
     tools,
+    switches,
     effective,
     scene: sceneNow,
     gestureItems: () => {

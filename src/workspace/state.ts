@@ -251,6 +251,8 @@ export interface WorkspaceState extends DocumentState {
   componentFocusKind: ComponentKind | null;
   heightTool: boolean;
   heightDraftFields: VerticalField[];
+  /** The selection remembered when the construction sidebar opened; the D/H tool goes back to it. */
+  heightEntryTarget: Selection | null;
   largeTool: boolean;
   largeSourceWallId: string | null;
   candidateWallIds: string[];
@@ -342,6 +344,7 @@ export function initialWorkspaceState(): WorkspaceState {
     componentFocusKind: null,
     heightTool: false,
     heightDraftFields: ['d'],
+    heightEntryTarget: null,
     largeTool: false,
     largeSourceWallId: null,
     candidateWallIds: [],

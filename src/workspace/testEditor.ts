@@ -9,7 +9,7 @@ import { DOCUMENT_VERSION, type Point, type ProjectDocument, type View, type Wal
 import { countingIds } from '../../tests/support/sketchFixtures.ts';
 import type { CanvasTools } from './canvasTools.ts';
 import type { EditorContext } from './editor.ts';
-import { createEditor, type Editor, type EditorLayout } from './editor.ts';
+import { createEditor, type Editor, type EditorLayout, type EditorOptions } from './editor.ts';
 import { createManualClock, type ManualClock } from './manualClock.ts';
 import { createWorkspace, type Workspace, type WorkspaceOptions } from './model.ts';
 import type { CanvasPointer } from './pointer.ts';
@@ -23,6 +23,7 @@ export interface TestEditorOptions {
   canvas?: { width: number; height: number };
   view?: View;
   tools?: CanvasTools | ((context: EditorContext) => CanvasTools);
+  switchHooks?: EditorOptions['switchHooks'];
   /** Usable screen height (window less insets). */
   usableHeight?: number;
   reducedMotion?: boolean;
@@ -110,6 +111,7 @@ export async function createTestEditor(options: TestEditorOptions = {}): Promise
     usableHeight: () => options.usableHeight ?? canvas.height + 150,
     safeBottom: () => 0,
     tools: options.tools,
+    switchHooks: options.switchHooks,
     timers: clock.timers,
     makeId,
     capture: (id) => captured.add(id),

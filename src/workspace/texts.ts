@@ -9,7 +9,6 @@ export const SAVE_STATUS_TEXTS = {
 
 export const LOAD_FAILED = '项目读取失败，原记录已保留，请返回首页后重试';
 export const BACK_HOME = '返回首页';
-export const BACK = '返回';
 export const LEGACY_BEAMS_REMOVED = '旧版梁、梁线和跨距数据已移除，梁以后改在顶面画';
 export const LEAVE_SAVE_FAILED = '保存失败，当前项目仍保留，请重试返回首页';
 export const CALIBRATION_OUT_OF_DATE = '测量记录已变化，请返回重新生成校正图';

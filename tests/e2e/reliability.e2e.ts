@@ -239,13 +239,14 @@ test('a project deleted in another tab is not brought back by the tab still edit
   // The editing tab's saves fail with the reason, and it keeps everything on screen.
   await raise(one, 'kavenda-pause');
   await expect(one.getByTestId('workspace-save-status')).toHaveText('保存失败');
-  await expect(one.getByTestId('workspace-status')).toContainText('项目已被删除，当前内容尚未保存');
+  await expect(one.getByTestId('workspace-save-error')).toHaveText('项目已被删除，当前内容尚未保存');
   await raise(one, 'kavenda-back');
   await one.waitForTimeout(300);
   await expect(one.getByTestId('workspace-title')).toHaveText(OTHER.name);
   await expect(one.getByTestId('plan-canvas')).toHaveAttribute('data-walls', String(smallPlan.walls.length));
   // What is on screen can still leave as a project file.
-  await one.getByRole('button', { name: '导出' }).tap();
+  await one.getByRole('button', { name: /^更多；/ }).tap();
+  await one.getByRole('menuitem', { name: '导出' }).tap();
   await one.getByRole('dialog', { name: '导出项目' }).getByRole('button', { name: '保存到手机' }).tap();
   await expect(one.getByRole('dialog', { name: '导出项目' }).getByRole('status')).toHaveText('文件已保存');
   const [saved] = await shellCalls(one, 'save');

@@ -54,6 +54,12 @@ const exportSheet = (page: Page) => page.getByRole('dialog', { name: '导出项�
 const shotPath = (name: string) =>
   process.env.WORKSPACE_SHOTS ? `${process.env.WORKSPACE_SHOTS}/${name}` : test.info().outputPath(name);
 
+/** Opens the more menu and chooses an entry. */
+async function chooseFromMenu(page: Page, name: string) {
+  await page.getByRole('button', { name: /^更多；/ }).tap();
+  await page.getByRole('menuitem', { name }).tap();
+}
+
 async function start(page: Page, shell: Parameters<typeof installShell>[1] = {}) {
   await seedSimpleStore(page, seeded);
   await installShell(page, shell);
@@ -100,14 +106,14 @@ test('create opens an empty workspace and back lists it; a drawn project comes b
   await expect(page.getByTestId('plan-canvas')).toBeVisible();
   await expect(page.getByTestId('plan-canvas')).toHaveAttribute('data-walls', '0');
 
-  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('button', { name: '返回首页' }).tap();
   await expect(homeHeading(page)).toBeVisible();
   await expect(card(page, '新楼盘')).toBeVisible();
 
   await openProject(page, PLAN.name);
   await expect(page.getByTestId('plan-canvas')).toHaveAttribute('data-walls', String(plan.walls.length));
   await page.screenshot({ path: shotPath('workspace-plan.png') });
-  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('button', { name: '返回首页' }).tap();
   await expect(homeHeading(page)).toBeVisible();
   await expect(card(page, PLAN.name).locator('path.home-thumb-rooms')).toHaveCount(1);
   // The save dropped the old summary; the list made and cached a new one from the saved document.
@@ -131,7 +137,7 @@ test('the back button closes the export sheet first, then saves and returns to t
   await openProject(page, PLAN.name);
   const openedSave = (await storedDocument(page, PLAN.id)).savedAt;
 
-  await page.getByRole('button', { name: '导出' }).tap();
+  await chooseFromMenu(page, '导出');
   await expect(exportSheet(page)).toBeVisible();
   await raise(page, 'kavenda-back');
   await expect(exportSheet(page)).toBeHidden();
@@ -158,7 +164,7 @@ test('the system bars take the workspace colours, and the list colours again aft
   await expect.poll(() => lastBarColors(page)).toEqual(workspace);
 
   await clearShellCalls(page);
-  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('button', { name: '返回首页' }).tap();
   await expect(homeHeading(page)).toBeVisible();
   await expect.poll(() => lastBarColors(page)).toEqual(home);
 });
@@ -191,7 +197,7 @@ test('the project file leaves the workspace through the shell: what the exporter
 }) => {
   await start(page, { save: { status: 'saved' }, share: { status: 'shared' } });
   await openProject(page, ROOM.name);
-  await page.getByRole('button', { name: '导出' }).tap();
+  await chooseFromMenu(page, '导出');
   const sheet = exportSheet(page);
   await expect(sheet.getByRole('radio', { name: 'JSON 项目数据' })).toBeChecked();
   // The record is current for the workspace's readings, so the drawing is offered.
@@ -229,7 +235,7 @@ test('the project file leaves the workspace through the shell: what the exporter
 test('without a current calibration record neither the drawing nor its picture is offered', async ({ page }) => {
   await start(page);
   await openProject(page, PLAN.name);
-  await page.getByRole('button', { name: '导出' }).tap();
+  await chooseFromMenu(page, '导出');
   await expect(exportSheet(page).getByRole('radio', { name: 'DXF 图纸' })).toBeDisabled();
   await expect(exportSheet(page).getByRole('radio', { name: 'PNG 图片' })).toBeDisabled();
   await expect(exportSheet(page).getByText('需先生成并确认保存校正图')).toHaveCount(2);
@@ -244,12 +250,12 @@ test('inside the shell the bars reach under the system bars and their controls k
   // The marked bars cover the system bars' areas, so the colours sent for them match what is under the bars.
   expect(top.y).toBe(0);
   expect(bottom.y + bottom.height).toBeCloseTo(height, 0);
-  for (const name of ['返回', '导出']) {
+  for (const name of ['返回首页', /^更多；/]) {
     const box = (await page.getByRole('button', { name }).boundingBox())!;
-    expect(box.y, name).toBeGreaterThanOrEqual(32);
-    expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+    expect(box.y, String(name)).toBeGreaterThanOrEqual(32);
+    expect(Math.min(box.width, box.height), String(name)).toBeGreaterThanOrEqual(44);
   }
-  const statusPadding = await page.getByTestId('workspace-status').evaluate((el) => parseFloat(getComputedStyle(el).paddingBottom));
+  const statusPadding = await page.getByTestId('workspace-bottom').evaluate((el) => parseFloat(getComputedStyle(el).paddingBottom));
   expect(statusPadding).toBeGreaterThanOrEqual(24);
   // The plan fills the space between the bars.
   const canvas = (await page.getByTestId('workspace-canvas').boundingBox())!;
