@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { generatePlan } from '../support/planGenerator.ts';
-import { INDEX_KEY, dataKey, databaseContents, installShell, seedSimpleStore } from './shell.ts';
+import { INDEX_KEY, chooseFromMenu, dataKey, databaseContents, installShell, seedSimpleStore } from './shell.ts';
 
 // The browser's back (button or gesture) in a phone browser without the shell:
 // it runs the back action the shell's back button runs, and on the bare list
@@ -65,7 +65,7 @@ test('back closes an open sheet or menu first and stays on the screen under it',
   await start(page);
   await openProject(page);
   await expect(page.getByTestId('workspace-save-status')).toHaveText('已自动保存');
-  await page.getByRole('button', { name: '导出' }).tap();
+  await chooseFromMenu(page, '导出');
   const sheet = page.getByRole('dialog', { name: '导出项目' });
   await expect(sheet).toBeVisible();
   await page.goBack();
@@ -93,9 +93,9 @@ test("leaving by the screens' own buttons takes its entries along: visits never 
   for (let visit = 0; visit < 3; visit++) {
     await openProject(page);
     await expect(page.getByTestId('workspace-save-status')).toHaveText('已自动保存');
-    await page.getByRole('button', { name: '导出' }).tap();
+    await chooseFromMenu(page, '导出');
     await page.getByRole('dialog', { name: '导出项目' }).getByRole('button', { name: '关闭' }).tap();
-    await page.getByRole('button', { name: '返回', exact: true }).tap();
+    await page.getByRole('button', { name: '返回首页', exact: true }).tap();
     await expect(homeHeading(page)).toBeVisible();
     await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
   }

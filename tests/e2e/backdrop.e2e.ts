@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
-import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { INDEX_KEY, chooseFromMenu, dataKey, menuEntryState, databaseContents, seedSimpleStore } from './shell.ts';
 import { Touch } from './touch.ts';
 
 // The backdrop photo in the real browser: images made in the page (a PNG with
@@ -122,7 +122,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a PNG is imported, moved and scaled by touch, faded and turned, and is there again after a reload', async ({ page }) => {
-  await choose(page, () => page.getByRole('button', { name: '导入图像' }).tap(), {
+  await choose(page, () => chooseFromMenu(page, '导入图像'), {
     name: 'plan.png',
     mimeType: 'image/png',
     buffer: await makeImage(page, 'png', 300, 200),
@@ -169,13 +169,13 @@ test('a PNG is imported, moved and scaled by touch, faded and turned, and is the
 
   await panel(page).getByRole('button', { name: '锁定并描绘' }).tap();
   await expect(panel(page)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '调整底图' })).toBeEnabled();
+  expect(await menuEntryState(page, '调整底图')).toBe('enabled');
   await expect(page.getByTestId('workspace-save-status')).toHaveText('已自动保存');
   const kept = (await storedBackdrop(page))!;
 
   await page.reload();
   await openProject(page);
-  await expect(page.getByRole('button', { name: '调整底图' })).toBeVisible();
+  expect(await menuEntryState(page, '调整底图')).not.toBe('missing');
   expect(await storedBackdrop(page)).toEqual(kept);
   // Turned a quarter, the picture's red half is now its top half; its middle at the photo's centre is painted.
   const middle = { x: kept.x + (kept.width * kept.scale) / 2, y: kept.y + (kept.height * kept.scale) / 2 - (kept.width * kept.scale) / 4 };
@@ -184,7 +184,7 @@ test('a PNG is imported, moved and scaled by touch, faded and turned, and is the
 });
 
 test('a JPEG replaces the photo at 1600 pixels; a broken file changes nothing; the photo is deleted after the question', async ({ page }) => {
-  await choose(page, () => page.getByRole('button', { name: '导入图像' }).tap(), {
+  await choose(page, () => chooseFromMenu(page, '导入图像'), {
     name: 'first.png',
     mimeType: 'image/png',
     buffer: await makeImage(page, 'png', 300, 200),
@@ -226,7 +226,7 @@ test('a JPEG replaces the photo at 1600 pixels; a broken file changes nothing; t
   await panel(page).getByRole('button', { name: '删除' }).tap();
   await question.getByRole('button', { name: '删除' }).tap();
   await expect(panel(page)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '导入图像' })).toBeVisible();
+  expect(await menuEntryState(page, '导入图像')).not.toBe('missing');
   await expect.poll(() => storedBackdrop(page)).toBeNull();
   const [r, g, b] = await colourAt(page, spots.left.x, spots.left.y);
   expect(Math.min(r, g, b)).toBeGreaterThan(225);

@@ -24,7 +24,7 @@ test('opened from file://, the built app creates a project and reads it back aft
   await tab.getByRole('button', { name: '创建' }).tap();
   await expect(tab.getByTestId('workspace-title')).toHaveText('本地文件');
   await expect(tab.getByTestId('workspace-save-status')).toHaveText('已自动保存');
-  await tab.getByRole('button', { name: '返回', exact: true }).tap();
+  await tab.getByRole('button', { name: '返回首页', exact: true }).tap();
 
   await tab.reload();
   const card = tab.getByRole('button', { name: '打开 本地文件，离线 1 号' });

@@ -7,7 +7,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { generatePlan } from '../support/planGenerator.ts';
-import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { INDEX_KEY, chooseFromMenu, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
 
 // The app's offline copy in the real browser, served over http on 127.0.0.1:
 // after one visit it starts and works with the network off, it keeps nothing
@@ -60,14 +60,14 @@ test('after one visit the app starts, opens a project and makes a new one with t
   await card(page, PROJECT.name).tap();
   await expect(page.getByTestId('workspace-title')).toHaveText(PROJECT.name);
   await expect(page.getByTestId('workspace-save-status')).toHaveText('已自动保存');
-  await page.getByRole('button', { name: '返回', exact: true }).tap();
+  await page.getByRole('button', { name: '返回首页', exact: true }).tap();
   await expect(homeHeading(page)).toBeVisible();
 
   await page.getByRole('button', { name: '新建项目' }).tap();
   await page.getByLabel('项目名称').fill('断网新建');
   await page.getByRole('button', { name: '创建' }).tap();
   await expect(page.getByTestId('workspace-title')).toHaveText('断网新建');
-  await page.getByRole('button', { name: '导出' }).tap();
+  await chooseFromMenu(page, '导出');
   await expect(page.getByRole('dialog', { name: '导出项目' })).toBeVisible();
 });
 
@@ -199,10 +199,10 @@ test.describe('a new version', () => {
     await page.screenshot({ path: shotPath('update-notice-workspace-412x915.png') });
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: shotPath('update-notice-workspace-360x640.png') });
-    // The notice stays clear of the status line and inside the screen.
+    // The notice stays clear of the bottom bars and inside the screen.
     const box = (await notice(page).boundingBox())!;
-    const status = (await page.getByTestId('workspace-status').boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(status.y + 1);
+    const bottom = (await page.getByTestId('workspace-bottom').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bottom.y + 1);
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(360);
 

@@ -4,7 +4,7 @@ import { calibrate } from '../../src/calibration/solver.ts';
 import { calibrationInputFromDocument, calibrationSignature, type CalibrationRecord } from '../../src/project/document.ts';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { generatePlan } from '../support/planGenerator.ts';
-import { installShell, seedSimpleStore, shellCalls } from './shell.ts';
+import { chooseFromMenu, installShell, seedSimpleStore, shellCalls } from './shell.ts';
 
 // The picture of the calibrated plan, made in the real browser's canvas from
 // the export sheet: handed to the shell's share sheet as "image/png", or
@@ -69,7 +69,7 @@ async function openExportSheet(page: Page) {
   await card.tap();
   await expect(page.getByTestId('workspace-title')).toHaveText(PROJECT.name);
   await expect(page.getByTestId('workspace-save-status')).toHaveText('已自动保存');
-  await page.getByRole('button', { name: '导出' }).tap();
+  await chooseFromMenu(page, '导出');
   const dialog = page.getByRole('dialog', { name: '导出项目' });
   await expect(dialog).toBeVisible();
   return dialog;

@@ -131,3 +131,20 @@ export function databaseContents(page: Page): Promise<Record<string, string>> {
     },
   );
 }
+
+/** Opens the workspace's more menu ("更多；" and the check lights) and chooses an entry. */
+export async function chooseFromMenu(page: Page, name: string) {
+  await page.getByRole('button', { name: /^更多；/ }).tap();
+  await page.getByRole('menuitem', { name }).tap();
+}
+
+/** How the more menu shows an entry now: "enabled", "disabled" or "missing"; the menu is closed again. */
+export async function menuEntryState(page: Page, name: string): Promise<'enabled' | 'disabled' | 'missing'> {
+  await page.getByRole('button', { name: /^更多；/ }).tap();
+  const entry = page.getByRole('menuitem', { name });
+  await page.getByRole('menu').waitFor();
+  const state = (await entry.count()) === 0 ? 'missing' : (await entry.isDisabled()) ? 'disabled' : 'enabled';
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'hidden' });
+  return state;
+}

@@ -5,6 +5,7 @@ import { parseStoredDocument, type ProjectRecord } from '../../src/project/recor
 import { generatePlan } from '../support/planGenerator.ts';
 import {
   INDEX_KEY,
+  chooseFromMenu,
   clearShellCalls,
   dataKey,
   databaseContents,
@@ -55,11 +56,6 @@ const shotPath = (name: string) =>
   process.env.WORKSPACE_SHOTS ? `${process.env.WORKSPACE_SHOTS}/${name}` : test.info().outputPath(name);
 
 /** Opens the more menu and chooses an entry. */
-async function chooseFromMenu(page: Page, name: string) {
-  await page.getByRole('button', { name: /^更多；/ }).tap();
-  await page.getByRole('menuitem', { name }).tap();
-}
-
 async function start(page: Page, shell: Parameters<typeof installShell>[1] = {}) {
   await seedSimpleStore(page, seeded);
   await installShell(page, shell);
