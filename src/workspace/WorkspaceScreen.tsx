@@ -15,6 +15,8 @@ import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
+import { createLargeDimensionTool } from './tools/largeDimensions.ts';
+import { createOpeningTool } from './tools/openings.ts';
 import { createRoomMoveTool } from './tools/roomMove.ts';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
@@ -67,7 +69,11 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
-      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx) }),
+      tools: (ctx) => ({
+        roomMove: createRoomMoveTool(ctx),
+        opening: createOpeningTool(ctx),
+        large: createLargeDimensionTool(ctx),
+      }),
     });
     setOpened({ workspace: ws, editor });
     void ws.open();

@@ -29,6 +29,7 @@ import type {
   WallMovingInteraction,
 } from '../sketch/drawing.ts';
 import type { XY } from '../sketch/geometry.ts';
+import type { OpeningCandidate } from '../sketch/openings.ts';
 
 export type { Alignment, DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction, XY };
 
@@ -79,8 +80,8 @@ export interface WindowInteraction {
   wallId: string | null;
   startPointId: string | null;
   moved: boolean;
-  /** The opening the stroke would cut, as the window tool works it out. */
-  candidate: unknown;
+  /** The opening the stroke would make, with its hint or refusal; none before the stroke has one. */
+  candidate: OpeningCandidate | null;
 }
 
 /** One canvas drag bound to one pointer. */
