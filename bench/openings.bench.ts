@@ -49,7 +49,8 @@ async function stroking(): Promise<TestEditor> {
   ed.workspace.update({ windowTool: true, openingDrawKind: 'window' });
   ed.pointerDown(sx(left + span * 0.25), HEIGHT / 2);
   ed.pointerMove(sx(left + span * 0.5), HEIGHT / 2);
-  if (ed.state().interaction?.kind !== 'window' || ed.state().interaction?.wallId !== target.id) throw new Error('no stroke on the wall');
+  const stroke = ed.state().interaction;
+  if (stroke?.kind !== 'window' || stroke.wallId !== target.id) throw new Error('no stroke on the wall');
   return ed;
 }
 

@@ -87,16 +87,23 @@ const sameCandidate = (a: OpeningCandidate | null, b: OpeningCandidate | null) =
     a.end.x === b.end.x &&
     a.end.y === b.end.y);
 
+/**
+ * The walls strokes may not cut: a flue's edges. The walls large dimensions
+ * measure between may be cut (the dimension follows a piece), and a cut moves
+ * no existing point, so the protected points stay as they are by themselves.
+ */
+export function openingProtectedWallIds(state: Pick<WorkspaceState, 'walls' | 'largeDimensions' | 'components'>): Set<string> {
+  return protectedGeometry(state, false, true).wallIds;
+}
+
 export function createOpeningTool(context: EditorContext): OpeningTool {
   const { workspace } = context;
   const state = () => workspace.getState();
   const scale = () => context.camera.current().view.scale;
   const kind = (): OpeningKind => context.effective().openingDrawKind;
-  // Strokes may not cut a flue's edges; the walls large dimensions measure
-  // between may be cut (the dimension follows a piece).
   const protectedWalls = memoLast(
     (walls: WorkspaceState['walls'], largeDimensions: WorkspaceState['largeDimensions'], components: WorkspaceState['components']) =>
-      protectedGeometry({ walls, largeDimensions, components }, false, true).wallIds,
+      openingProtectedWallIds({ walls, largeDimensions, components }),
   );
   const protectedNow = () => {
     const current = state();
