@@ -86,3 +86,22 @@ export const FLUE_GUIDE_TITLE = '烟道';
 export const FLUE_GUIDE_TEXT = '从墙角或墙边向室内拖出矩形';
 export const FLUE_GUIDE_DONE = '完成';
 export const FLUE_EDGE_TIP = '烟道边线 · 点删除可移除整处烟道并补回墙线';
+
+/** Windows and doors cut into walls. */
+export const OPENING_KIND_WINDOW = '窗户';
+export const OPENING_KIND_DOOR = '门洞';
+export const OPENING_ALREADY_THERE = '这里已有门窗';
+export const OPENING_TOO_SHORT = '沿墙再划长一点';
+export const OPENING_WALL_OCCUPIED = '这段墙已有尺寸或参照，请先处理';
+export const OPENING_RELEASE_STRETCH = '松手将这一段设为{kind}';
+export const OPENING_RELEASE_WHOLE = '松手将整段设为{kind}';
+/** A refused stroke on a wall that carries something: "这面墙有{items}，请先处理再画". */
+export const OPENING_WALL_CARRIES = '这面墙有{items}，请先处理再画';
+export const OPENING_ITEM_FLUE = '烟道';
+export const OPENING_CUT_CLEARED_READING = '已清除这面墙的读数，切开的几段要重新量，可撤销';
+
+/** The large-dimension tool's notices. */
+export const LARGE_TAP_FIRST_WALL = '点击第一条墙线';
+export const LARGE_NOT_A_WALL = '请选择墙线、窗线或门洞线作为尺寸边界';
+export const LARGE_FIRST_WALL_LOCKED = '第一条边已锁定；请点选任意平行墙线';
+export const LARGE_NOT_PARALLEL = '请选择同一房间内、与第一条墙线平行的边界';

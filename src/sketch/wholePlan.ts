@@ -20,6 +20,7 @@ import {
 import { deleteCeilingLine, deleteCeilingPoint } from './ceilingEdit.ts';
 import { componentPosition } from './components.ts';
 import { dominantAxis, isFinitePoint, type XY } from './geometry.ts';
+import { largeDimensionsWithoutWalls } from './largeDimensions.ts';
 import { roomOwnerAt, type IdMaker } from './rooms.ts';
 
 /** The plan lists the whole-plan operations read and write. */
@@ -185,12 +186,6 @@ function leaveGroups(heightGroups: HeightGroup[], wallIds: ReadonlySet<string>):
   return next;
 }
 
-/** Large dimensions without those measured from or to a removed wall. */
-function withoutDimensionsOf(largeDimensions: LargeDimension[], wallIds: ReadonlySet<string>): LargeDimension[] {
-  const kept = largeDimensions.filter((d) => !wallIds.has(d.sourceWallId) && !wallIds.has(d.targetWallId));
-  return kept.length === largeDimensions.length ? largeDimensions : kept;
-}
-
 /**
  * Removes a wall, window or door with the points no wall uses any more, the
  * large dimensions measured from or to it and its place in height groups. A
@@ -203,7 +198,7 @@ export function deleteWall<D extends PlanLists>(document: D, wallId: string): D 
   return withLists(document, {
     walls,
     points: keptPoints(document.points, walls, document.components),
-    largeDimensions: withoutDimensionsOf(document.largeDimensions, removed),
+    largeDimensions: largeDimensionsWithoutWalls(document.largeDimensions, removed),
     heightGroups: leaveGroups(document.heightGroups, removed),
   } as Partial<D>);
 }
@@ -266,7 +261,7 @@ export function deletePoint<D extends PlanLists>(document: D, pointId: string, m
     }
     if (changed) largeDimensions = next;
   } else {
-    largeDimensions = withoutDimensionsOf(largeDimensions, removed);
+    largeDimensions = largeDimensionsWithoutWalls(largeDimensions, removed);
   }
 
   // A pipe hanging from the point keeps its place.

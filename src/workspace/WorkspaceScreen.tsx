@@ -21,6 +21,8 @@ import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
+import { createLargeDimensionTool, largeToolOn } from './tools/largeDimensions.ts';
+import { createOpeningTool, markSelectedWall } from './tools/openings.ts';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import type { WorkspaceState } from './state.ts';
 import { BACK_HOME } from './texts.ts';
@@ -83,8 +85,14 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         rectangle: createRectangleTool(ctx),
         ceiling: createCeilingTool(ctx),
         backdrop: createBackdropTool(ctx),
+        opening: createOpeningTool(ctx),
+        large: createLargeDimensionTool(ctx),
       }),
-      switchHooks: { chooseBackdrop: () => backdrop?.controller.chooseBackdrop() },
+      switchHooks: {
+        chooseBackdrop: () => backdrop?.controller.chooseBackdrop(),
+        markSelectedWall: (kind, wallId) => markSelectedWall(ws, kind, wallId),
+        largeToolOn: () => largeToolOn(ws),
+      },
     });
     backdrop = createBackdropSession(editor);
     const session = backdrop;

@@ -67,7 +67,8 @@ export interface HeightTool {
 
 export interface LargeDimensionTool {
   chooseLargeWall(wallId: string): void;
-  selectLargeDimension(press: ToolPress, dimensionId: string): void;
+  /** A press on a drawn dimension: selects it now, or returns what its tap does on release. */
+  selectLargeDimension(press: ToolPress, dimensionId: string): void | (() => void);
 }
 
 export interface CeilingTool {

@@ -353,7 +353,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
           return true;
         }
         if (registerPress(pointer)) return true;
-        tools.large.selectLargeDimension(at, target.id);
+        const onRelease = tools.large.selectLargeDimension(at, target.id);
+        if (typeof onRelease === 'function') setPendingTap(pointer.pointerId, onRelease, pointer.screen);
         return true;
       }
       case 'ceilingLine':

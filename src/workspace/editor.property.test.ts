@@ -6,12 +6,15 @@ import { wallPositionKey } from '../sketch/canonical.ts';
 import { MIN_WALL_LENGTH } from '../sketch/geometry.ts';
 import { wallOwner } from '../sketch/rooms.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
+import { createLargeDimensionTool, largeToolOn } from './tools/largeDimensions.ts';
+import { createOpeningTool } from './tools/openings.ts';
 import { createRoomMoveTool } from './tools/roomMove.ts';
 import { deleteSelection, mirrorCurrentPlan } from './wholePlan.ts';
 
 // Random touch sessions through the same dispatch, hit-test and drawing engine
 // as on screen: strokes, taps, corner and wall drags, pinches, cancelled drags
-// room moves by a long press, mirrors, deletions and undo, in screen pixels on
+// room moves by a long press, window, door and large-dimension tools,
+// mirrors, deletions and undo, in screen pixels on
 // a 400 × 700 canvas. After every step the
 // document keeps its invariants; undoing every step gives back the first one.
 // RUNS=10000 for a long run.
@@ -26,6 +29,7 @@ type Step =
   | { kind: 'cancelled'; point: number; by: [number, number] }
   | { kind: 'pinch'; spread: number }
   | { kind: 'roomMove'; at: [number, number]; by: [number, number]; outside: boolean }
+  | { kind: 'tool'; tool: 'window' | 'door' | 'large' | 'none' }
   | { kind: 'mirror' }
   | { kind: 'delete' }
   | { kind: 'undo' };
@@ -44,6 +48,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({ kind: fc.constant('roomMove' as const), at: fc.tuple(px, py), by: fc.tuple(shift, shift), outside: fc.boolean() }),
   },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('tool' as const), tool: fc.constantFrom('window', 'door', 'large', 'none') }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'mirror' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'delete' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'undo' as const }) },
@@ -111,6 +116,13 @@ function run(ed: TestEditor, s: Step): void {
       else ed.pointerUp(x + s.by[0], y + s.by[1]);
       break;
     }
+    case 'tool':
+      // The tool switches' own clearing is theirs; here only the switch itself.
+      if (s.tool === 'large') ed.workspace.update({ windowTool: false, selection: null, interaction: null });
+      else ed.workspace.update({ largeTool: false, largeSourceWallId: null });
+      if (s.tool === 'large') largeToolOn(ed.workspace);
+      else ed.workspace.update({ windowTool: s.tool !== 'none', openingDrawKind: s.tool === 'door' ? 'door' : 'window' });
+      break;
     case 'mirror':
       mirrorCurrentPlan(ed.workspace);
       break;
@@ -156,7 +168,7 @@ describe('random touch sessions', () => {
         const ed = await createTestEditor({
           plan: start,
           view: { x: 40, y: 120, scale: 0.9 },
-          tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx) }),
+          tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx), opening: createOpeningTool(ctx), large: createLargeDimensionTool(ctx) }),
         });
         try {
           const first = ed.state();

@@ -31,6 +31,7 @@ import type {
 import type { XY } from '../sketch/geometry.ts';
 import type { RectanglePlan } from '../sketch/rectangles.ts';
 import type { CeilingEnd } from '../sketch/ceilingEdit.ts';
+import type { OpeningCandidate } from '../sketch/openings.ts';
 
 export type { Alignment, DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction, XY };
 
@@ -83,8 +84,8 @@ export interface WindowInteraction {
   wallId: string | null;
   startPointId: string | null;
   moved: boolean;
-  /** The opening the stroke would cut, as the window tool works it out. */
-  candidate: unknown;
+  /** The opening the stroke would make, with its hint or refusal; none before the stroke has one. */
+  candidate: OpeningCandidate | null;
 }
 
 /** One canvas drag bound to one pointer. */

@@ -59,7 +59,6 @@ test('a ceiling line drawn across a room by touch stands on both walls and stays
     [dataKey(PROJECT.id)]: JSON.stringify(document),
   });
   await openProject(page);
-  test.fixme((await layerSwitch(page).count()) === 0, 'the floor and ceiling switch comes with the bottom bar');
 
   const ceilingButton = layerSwitch(page).getByRole('button', { name: '顶面', exact: true });
   const floorButton = layerSwitch(page).getByRole('button', { name: '地面', exact: true });
