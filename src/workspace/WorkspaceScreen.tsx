@@ -16,6 +16,8 @@ import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { createRoomMoveTool } from './tools/roomMove.ts';
+import { createComponentTool } from './tools/components.ts';
+import { createHeightTool } from './tools/height.ts';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
@@ -67,7 +69,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
-      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx) }),
+      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx), component: createComponentTool(ctx), height: createHeightTool(ctx) }),
     });
     setOpened({ workspace: ws, editor });
     void ws.open();

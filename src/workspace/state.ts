@@ -29,6 +29,7 @@ import type {
   WallMovingInteraction,
 } from '../sketch/drawing.ts';
 import type { XY } from '../sketch/geometry.ts';
+import type { HeightPick } from '../measure/heightTool.ts';
 
 export type { Alignment, DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction, XY };
 
@@ -237,10 +238,14 @@ export interface WorkspaceState extends DocumentState {
   componentFocusKind: ComponentKind | null;
   heightTool: boolean;
   heightDraftFields: VerticalField[];
+  /** The selection remembered when the construction sidebar opened; the D/H tool goes back to it. */
+  heightEntryTarget: Selection | null;
   largeTool: boolean;
   largeSourceWallId: string | null;
   candidateWallIds: string[];
   backdropMode: boolean;
+  /** The height tool's chooser among objects lying under one tap. */
+  heightPick: HeightPick | null;
 
   measurementOpen: boolean;
   measurementInput: string;
@@ -328,10 +333,12 @@ export function initialWorkspaceState(): WorkspaceState {
     componentFocusKind: null,
     heightTool: false,
     heightDraftFields: ['d'],
+    heightEntryTarget: null,
     largeTool: false,
     largeSourceWallId: null,
     candidateWallIds: [],
     backdropMode: false,
+    heightPick: null,
 
     measurementOpen: false,
     measurementInput: '',
