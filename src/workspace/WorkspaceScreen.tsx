@@ -17,7 +17,8 @@ import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { createRoomMoveTool } from './tools/roomMove.ts';
 import { createComponentTool } from './tools/components.ts';
-import { createHeightTool } from './tools/height.ts';
+import { createHeightTool, type HeightToolOperations } from './tools/height.ts';
+import { HeightChooser, HeightGuide } from './HeightGuide.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
@@ -41,7 +42,7 @@ function useWorkspaceState<T>(workspace: Workspace, select: (state: WorkspaceSta
 }
 
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
-  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor } | null>(null);
+  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor; height: HeightToolOperations } | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
@@ -61,6 +62,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         usableScreenHeight: () => usableScreenHeight(),
       },
     });
+    let height: HeightToolOperations | null = null;
     const editor = createEditor({
       workspace: ws,
       frames: systemFrames,
@@ -69,9 +71,12 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       reducedMotion: prefersReducedMotion,
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
-      tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx), component: createComponentTool(ctx), height: createHeightTool(ctx) }),
+      tools: (ctx) => {
+        height = createHeightTool(ctx);
+        return { roomMove: createRoomMoveTool(ctx), component: createComponentTool(ctx), height };
+      },
     });
-    setOpened({ workspace: ws, editor });
+    setOpened({ workspace: ws, editor, height: height! });
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
@@ -82,12 +87,12 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
 
   return (
     <div className="ws-screen" ref={rootRef}>
-      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} name={project.name} />}
+      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} height={opened.height} name={project.name} />}
     </div>
   );
 }
 
-function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; editor: Editor; name: string }) {
+function WorkspaceView({ workspace, editor, height, name }: { workspace: Workspace; editor: Editor; height: HeightToolOperations; name: string }) {
   const loadError = useWorkspaceState(workspace, (s) => s.loadError);
   const screen = useWorkspaceState(workspace, shownScreen);
   const hostKind = useWorkspaceState(workspace, hostScreenKind);
@@ -141,6 +146,12 @@ function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; edit
       <TopBar workspace={workspace} name={name} onExport={() => workspace.openExport()} />
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan editor={editor} />
+        <HeightGuide
+          workspace={workspace}
+          height={height}
+          onCancel={() => workspace.update({ heightTool: false, heightNotice: null, heightPick: null, selection: null })}
+        />
+        <HeightChooser workspace={workspace} height={height} />
       </main>
       <StatusLine workspace={workspace} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
