@@ -156,9 +156,15 @@ export function componentMoveClearedNotice(count: number): string {
  * still has walls, else the room at its position. A room whose every wall went
  * (its id was dropped by the room normaliser) holds the component no more.
  */
-export function componentRoom(component: Component, position: XY, points: readonly Point[], walls: readonly Wall[]): RoomOwner {
+export function componentRoom(
+  component: Component,
+  position: XY,
+  points: readonly Point[],
+  walls: readonly Wall[],
+  roomsWithWalls?: ReadonlySet<string>,
+): RoomOwner {
   const stored = component.snapRoomId;
-  if (hasText(stored) && walls.some((wall) => wall && wall.snapRoomId === stored)) return stored;
+  if (hasText(stored) && (roomsWithWalls ? roomsWithWalls.has(stored) : walls.some((wall) => wall && wall.snapRoomId === stored))) return stored;
   return roomOwnerAt(position, points, walls);
 }
 
@@ -301,7 +307,12 @@ export function reanchorComponents(input: ComponentReanchorInput): ComponentRean
   const { components, points, walls } = input;
   const pointById = pointLookup(points);
   const wallById = new Map<string, Wall>();
-  for (const wall of walls) if (wall && !wallById.has(wall.id)) wallById.set(wall.id, wall);
+  const rooms = new Set<string>();
+  for (const wall of walls) {
+    if (!wall) continue;
+    if (!wallById.has(wall.id)) wallById.set(wall.id, wall);
+    if (hasText(wall.snapRoomId)) rooms.add(wall.snapRoomId);
+  }
   const previousPoints = pointLookup(input.previousPoints ?? points);
   const previousWalls = new Map<string, Wall>();
   for (const wall of input.previousWalls ?? walls) if (wall && !previousWalls.has(wall.id)) previousWalls.set(wall.id, wall);
@@ -331,7 +342,7 @@ export function reanchorComponents(input: ComponentReanchorInput): ComponentRean
       changed = true;
       continue;
     }
-    const room = componentRoom(component, position, points, walls);
+    const room = componentRoom(component, position, points, walls, rooms);
     const inRoom = (id: unknown): id is string => {
       if (!hasText(id)) return false;
       const wall = wallById.get(id);
