@@ -6,7 +6,7 @@
 import type { HeightGroup, Point, VerticalField, Wall } from '../project/document.ts';
 import { distance, distanceToSegment, isFinitePoint, pointLookup, type PointSource, type XY } from '../sketch/geometry.ts';
 import { findClosedRegions, type IdMaker } from '../sketch/rooms.ts';
-import { heightGroupOfWall, toggleVerticalField, wallVerticalFields } from './heightGroups.ts';
+import { toggleVerticalField, wallVerticalFields } from './heightGroups.ts';
 import * as T from './texts.ts';
 import { fillText } from './texts.ts';
 
@@ -226,9 +226,6 @@ export function unlinkHeightWall(
   next.push(own);
   return { heightGroups: next, groupId: own.id };
 }
-
-/** The group a wall belongs to, for the height focus. */
-export const heightGroupOf = heightGroupOfWall;
 
 export interface HeightGuideTexts {
   field: VerticalField;
