@@ -59,3 +59,24 @@ export function fillText(template: string, values: Record<string, string | numbe
     Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
   );
 }
+
+/** The D/H height tool. */
+export const HEIGHT_TOOL_NOTICE = '点击墙线、窗户或梁';
+export const HEIGHT_LINKED_DOOR = '已连接门洞的高度请在门洞录入中修改';
+export const HEIGHT_NOTHING_HERE = '点击墙线、窗户或梁；梁需先有两侧边界';
+/** "{action}" is "添加" or "去除", "{field}" the field's capital letter. */
+export const HEIGHT_APPLIED = '已{action} {field} · 可撤销';
+export const HEIGHT_ADD = '添加';
+export const HEIGHT_REMOVE = '去除';
+export const HEIGHT_CHOOSER_TITLE = '要标注哪个对象？';
+export const HEIGHT_CANCEL = '取消';
+/** The guide's line for a selected object: "{state}" is "已有" or "没有". */
+export const HEIGHT_GUIDE_TARGET = '当前对象{state} {field}，仅修改此对象';
+export const HEIGHT_GUIDE_HAS = '已有';
+export const HEIGHT_GUIDE_HAS_NOT = '没有';
+export const HEIGHT_GUIDE_IDLE = '点击墙线、窗户或距离线';
+/** Words of the chooser's buttons: the kind, its number in the plan and its room. */
+export const CHOICE_WINDOW = '窗 / 飘窗';
+export const CHOICE_DOOR = '门洞';
+export const CHOICE_WALL = '墙线';
+export const CHOICE_ROOM = ' · 空间 {room}';

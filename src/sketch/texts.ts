@@ -105,3 +105,17 @@ export const LARGE_TAP_FIRST_WALL = '点击第一条墙线';
 export const LARGE_NOT_A_WALL = '请选择墙线、窗线或门洞线作为尺寸边界';
 export const LARGE_FIRST_WALL_LOCKED = '第一条边已锁定；请点选任意平行墙线';
 export const LARGE_NOT_PARALLEL = '请选择同一房间内、与第一条墙线平行的边界';
+/** The pipe tool and placing components. */
+export const PIPE_TOOL_NOTICE = '按住画布拖动管道，松手放置';
+/** Followed by the kind's name, for kinds placed by a tap. */
+export const TAP_TO_PLACE = '在画布上轻点放置';
+export const PLACING_PIPE = '拖到合适位置松手放置；双指可缩放、平移';
+export const PLACING_BY_TAP = '轻点松手放置；双指可缩放、平移';
+export const NOT_PLACED_PIPE = '未放置；请在画布内松手';
+export const NOT_PLACED_BY_TAP = '未放置；请在画布上轻点位置';
+export const PLACE_IN_ONE_ROOM = '请在一个明确的房间内放置构件';
+export const PLACE_IN_CLOSED_ROOM = '请先画成闭合房间，再放在房间里';
+export const PLACE_NEEDS_TWO_WALLS = '需要附近同时存在横向墙线和纵向墙线';
+export const COMPONENT_PLACED = '{kind}已放置；继续点或拖可再放一根，再点管道按钮结束';
+export const COMPONENT_OWN_ROOM = '构件只在所属房间内调整';
+export const COMPONENT_MOVE_CLEARED = '换了最近的墙，已清除 {count} 个离墙距离，可撤销';

@@ -23,6 +23,9 @@ import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { createLargeDimensionTool, largeToolOn } from './tools/largeDimensions.ts';
 import { createOpeningTool, markSelectedWall } from './tools/openings.ts';
+import { createComponentTool, pipeToolOn } from './tools/components.ts';
+import { clearHeightPick, createHeightTool, heightToolOn, type HeightToolOperations } from './tools/height.ts';
+import { HeightChooser } from './HeightGuide.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import type { WorkspaceState } from './state.ts';
 import { BACK_HOME } from './texts.ts';
@@ -72,6 +75,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       },
     });
     let backdrop: BackdropSession | null = null;
+    let height: HeightToolOperations | null = null;
     const editor = createEditor({
       workspace: ws,
       frames: systemFrames,
@@ -82,6 +86,8 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       safeBottom: () => getSafeAreaInsets().bottom,
       tools: (ctx) => ({
         roomMove: createRoomMoveTool(ctx),
+        component: createComponentTool(ctx),
+        height: (height = createHeightTool(ctx)),
         rectangle: createRectangleTool(ctx),
         ceiling: createCeilingTool(ctx),
         backdrop: createBackdropTool(ctx),
@@ -92,16 +98,23 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         chooseBackdrop: () => backdrop?.controller.chooseBackdrop(),
         markSelectedWall: (kind, wallId) => markSelectedWall(ws, kind, wallId),
         largeToolOn: () => largeToolOn(ws),
+        pipeToolOn: (kind) => pipeToolOn(ws, kind),
+        heightToolOn: (field, remembered) => heightToolOn(ws, field, remembered),
+        clearHeightPick: () => clearHeightPick(ws),
       },
     });
     backdrop = createBackdropSession(editor);
     const session = backdrop;
     // The keypad, the check flow and the other parts hand in their operations and panels here.
+    const heightTool = height!;
     const operations: WorkspaceOperations = {
       loadBackdropFile: (file) => void session.controller.loadBackdropFile(file),
+      heightTargetHasField: () => heightTool.heightTargetHasField(),
+      applyHeightField: () => heightTool.applyHeightField(),
     };
     const slots: WorkspaceSlots = {
       backdropPanel: ({ workspace }) => <BackdropPanel workspace={workspace} controller={session.controller} />,
+      heightChooser: ({ workspace }) => <HeightChooser workspace={workspace} height={heightTool} />,
     };
     setOpened({ workspace: ws, editor, operations, slots, backdrop: session });
     void ws.open();

@@ -16,7 +16,7 @@ import {
   type PlanState,
 } from '../sketch/consistency.ts';
 import type { WorkspaceDerived } from './derived.ts';
-import { selectableSelection } from './rules.ts';
+import { heightPickStands, selectableSelection } from './rules.ts';
 import { watchedForSave, WATCHED_FOR_SAVE } from './saving.ts';
 import { canvasDragUnderWay, type HistoryEntry, type Selection, type WorkspaceState } from './state.ts';
 import { CEILING_END_RELEASED, heightsClearedNotice } from './texts.ts';
@@ -225,10 +225,13 @@ export const completionState: AdjustmentFactory = () => (state, effects) => {
   return null;
 };
 
-/** A selection that the tool now on does not allow is let go. */
+/** A selection that the tool now on does not allow is let go; so is the height tool's chooser once it cannot be used. */
 export const selectableSelectionRule: AdjustmentFactory = () => (state) => {
   const selection = selectableSelection(state);
-  return selection === state.selection ? null : { selection };
+  const patch: Partial<WorkspaceState> = {};
+  if (selection !== state.selection) patch.selection = selection;
+  if (state.heightPick !== null && !heightPickStands(state)) patch.heightPick = null;
+  return Object.keys(patch).length > 0 ? patch : null;
 };
 
 /** The chain as it stands; tools built later put their own adjustment into their named place. */

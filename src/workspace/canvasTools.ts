@@ -6,6 +6,7 @@
 // dispatch treats its switch as off: a press never lands in a tool that would
 // only pretend to work.
 
+import type { HitTarget } from '../sketch/render/display.ts';
 import type { CanvasPointer } from './pointer.ts';
 import type { RectangleInteraction, WindowInteraction, XY } from './state.ts';
 
@@ -13,6 +14,16 @@ import type { RectangleInteraction, WindowInteraction, XY } from './state.ts';
 export interface ToolPress {
   pointer: CanvasPointer;
   world: XY;
+}
+
+/** What the dispatch lends a tool for a press it handed over. */
+export interface PressGesture {
+  /** The touch area the press landed on; null on blank canvas. */
+  target: HitTarget | null;
+  /** Registers the pointer for pinching when the dispatch has not yet; true when the press is consumed (a pinch). */
+  register(): boolean;
+  /** Arms the tap of this pointer: `apply` runs when it is released within the tap slop of the press. */
+  setTap(apply: () => void): void;
 }
 
 export interface RoomMoveTool {
@@ -53,16 +64,21 @@ export interface RectangleTool {
 }
 
 export interface ComponentTool {
-  beginComponent(press: ToolPress): void;
-  createComponentFromDraft(press: ToolPress): void;
-  selectComponent(press: ToolPress, componentId: string): void;
-  selectPipeField(press: ToolPress, componentId: string, field: 'offsetX' | 'offsetY'): void;
+  beginComponent(press: ToolPress, gesture?: PressGesture): void;
+  /** The release of a placement; `inside` false when the finger left the canvas. True when a component was created. */
+  createComponentFromDraft(press: ToolPress, inside?: boolean): boolean | void;
+  selectComponent(press: ToolPress, componentId: string, gesture?: PressGesture): void;
+  selectPipeField(press: ToolPress, componentId: string, field: 'offsetX' | 'offsetY', gesture?: PressGesture): void;
+  /** A move of the pointer that drags a component or places one; true when it took the move. */
+  updateComponentGesture?(press: ToolPress): boolean;
+  /** The release of the component drag of this pointer. */
+  finishComponentMove?(pointerId: number): void;
 }
 
 export interface HeightTool {
   /** True when the height tool took the press (it takes every press while on with the keypad closed). */
-  beginHeightPick(press: ToolPress): boolean;
-  selectHeightGroup(press: ToolPress, groupId: string): void;
+  beginHeightPick(press: ToolPress, gesture?: PressGesture): boolean;
+  selectHeightGroup(press: ToolPress, groupId: string, gesture?: PressGesture): void;
 }
 
 export interface LargeDimensionTool {

@@ -9,7 +9,7 @@
 // adjustments, which wait for the release.
 
 import type { HitTarget } from '../sketch/render/display.ts';
-import type { CanvasTools, ToolPress } from './canvasTools.ts';
+import type { CanvasTools, PressGesture, ToolPress } from './canvasTools.ts';
 import type { Workspace } from './model.ts';
 import {
   DOUBLE_TAP_DISTANCE_PX,
@@ -91,7 +91,7 @@ export interface Dispatcher {
    * tests: "idle", "tap.pointing", "drawing.pointing", "drawing.dragging",
    * "movingPoint.pointing", "movingPoint.dragging", "movingWall.pointing",
    * "movingWall.dragging", "rectangle.…", "window.…", "roomMove.lifted", "ceilingDrawing.…",
-   * "ceilingPointMove.…", "ceilingLineMove.…", "pinching".
+   * "ceilingPointMove.…", "ceilingLineMove.…", "componentMove.…", "componentDraft.…", "pinching".
    */
   statePath(): string;
   dispose(): void;
@@ -178,6 +178,13 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     return beginGestureIfNeeded(pointer);
   };
 
+  /** What a tool that takes the press may ask of the dispatch: registering once, and a tap within the slop. */
+  const gestureFor = (pointer: CanvasPointer, target: HitTarget | null): PressGesture => ({
+    target,
+    register: () => (active.has(pointer.pointerId) ? false : registerPress(pointer)),
+    setTap: (apply) => setPendingTap(pointer.pointerId, apply, pointer.screen),
+  });
+
   // --- presses --------------------------------------------------------------
 
   const beginOnCanvas = (pointer: CanvasPointer) => {
@@ -215,7 +222,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       return;
     }
     if (tool.pipeTool) {
-      tools.component!.beginComponent(at);
+      tools.component!.beginComponent(at, gestureFor(pointer, null));
       return;
     }
     if (tool.windowTool) {
@@ -252,7 +259,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       return;
     }
     if (tool.pipeTool) {
-      tools.component!.beginComponent(at);
+      tools.component!.beginComponent(at, gestureFor(pointer, { type: 'point', id: pointId }));
       return;
     }
     if (registerPress(pointer)) return;
@@ -301,7 +308,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     const plain = (wall?.kind ?? 'wall') === 'wall';
     if (!tool.keypadOpen && plain) {
       if (tool.pipeTool) {
-        tools.component!.beginComponent(at);
+        tools.component!.beginComponent(at, gestureFor(pointer, { type: 'wall', id: wallId }));
         return;
       }
       if (tool.windowTool) {
@@ -336,14 +343,15 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       case 'componentField': {
         if (!tools.component || !workspace.canSelectConstruction('component') || tool.ceilingLayer) return false;
         if (registerPress(pointer)) return true;
-        if (target.type === 'component') tools.component.selectComponent(at, target.id);
-        else tools.component.selectPipeField(at, target.id, target.field);
+        const gesture = gestureFor(pointer, target);
+        if (target.type === 'component') tools.component.selectComponent(at, target.id, gesture);
+        else tools.component.selectPipeField(at, target.id, target.field, gesture);
         return true;
       }
       case 'height': {
         if (!tools.height || !workspace.canSelectConstruction('height')) return false;
         if (registerPress(pointer)) return true;
-        tools.height.selectHeightGroup(at, target.id);
+        tools.height.selectHeightGroup(at, target.id, gestureFor(pointer, target));
         return true;
       }
       case 'large': {
@@ -387,7 +395,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     // in backdrop editing every press belongs to the photo.
     if (tool.heightTool && !tool.keypadOpen && !tool.backdropMode) {
       firstPress = null;
-      if (tools.height!.beginHeightPick(press(pointer))) return;
+      if (tools.height!.beginHeightPick(press(pointer), gestureFor(pointer, target))) return;
     }
     if (target) {
       if (target.type === 'point') return beginOnPoint(pointer, target.id);
@@ -450,6 +458,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     const at = press(pointer);
     const inside = pointerInsideCanvas(pointer.screen, options.layout());
     if (!inside && gestures.drivesDrag(id)) {
+      // A pipe let go off the canvas is not placed, and the surveyor is told so.
+      if (state().componentDraft?.pointerId === id) tools.component?.createComponentFromDraft(at, false);
       cancel(pointer);
       release(id);
       return;
@@ -501,7 +511,10 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       release(id);
     }
     if (active.size === 0) modeAtPress = null;
-    if (gestures.finishComponentMove(pointer)) return;
+    if (gestures.finishComponentMove(pointer)) {
+      release(id);
+      return;
+    }
     gestures.finish(pointer, at.world);
     release(id);
   };
@@ -606,6 +619,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       if (interaction) return interactionPath(interaction);
       const ceilingDraft = state().ceilingDraft;
       if (ceilingDraft) return ceilingDraftPath(ceilingDraft);
+      const { componentMoving, componentDraft } = state();
+      if (componentMoving) return componentMoving.moved ? 'componentMove.dragging' : 'componentMove.pointing';
+      if (componentDraft) return componentDraft.moved ? 'componentDraft.dragging' : 'componentDraft.pointing';
       if (pendingTap) return 'tap.pointing';
       return 'idle';
     },

@@ -1,20 +1,23 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { generatePlan } from '../../tests/support/planGenerator.ts';
-import type { Point, Wall } from '../project/document.ts';
+import type { Component, Point, Wall } from '../project/document.ts';
 import { wallPositionKey } from '../sketch/canonical.ts';
 import { MIN_WALL_LENGTH } from '../sketch/geometry.ts';
 import { wallOwner } from '../sketch/rooms.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createLargeDimensionTool, largeToolOn } from './tools/largeDimensions.ts';
 import { createOpeningTool } from './tools/openings.ts';
+import { createComponentTool } from './tools/components.ts';
+import { createHeightTool, type HeightToolOperations } from './tools/height.ts';
 import { createRoomMoveTool } from './tools/roomMove.ts';
 import { deleteSelection, mirrorCurrentPlan } from './wholePlan.ts';
 
 // Random touch sessions through the same dispatch, hit-test and drawing engine
 // as on screen: strokes, taps, corner and wall drags, pinches, cancelled drags
-// room moves by a long press, window, door and large-dimension tools,
-// mirrors, deletions and undo, in screen pixels on
+// room moves by a long press, window, door and large-dimension tools, pipes
+// placed and dragged, D marked with the height tool, mirrors, deletions and
+// undo, in screen pixels on
 // a 400 × 700 canvas. After every step the
 // document keeps its invariants; undoing every step gives back the first one.
 // RUNS=10000 for a long run.
@@ -30,6 +33,9 @@ type Step =
   | { kind: 'pinch'; spread: number }
   | { kind: 'roomMove'; at: [number, number]; by: [number, number]; outside: boolean }
   | { kind: 'tool'; tool: 'window' | 'door' | 'large' | 'none' }
+  | { kind: 'pipe'; from: [number, number]; to: [number, number] }
+  | { kind: 'dragPipe'; pipe: number; by: [number, number] }
+  | { kind: 'height'; at: [number, number]; apply: boolean }
   | { kind: 'mirror' }
   | { kind: 'delete' }
   | { kind: 'undo' };
@@ -49,12 +55,15 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant('roomMove' as const), at: fc.tuple(px, py), by: fc.tuple(shift, shift), outside: fc.boolean() }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('tool' as const), tool: fc.constantFrom('window', 'door', 'large', 'none') }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('pipe' as const), from: fc.tuple(px, py), to: fc.tuple(px, py) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('dragPipe' as const), pipe: fc.nat(), by: fc.tuple(shift, shift) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('height' as const), at: fc.tuple(px, py), apply: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'mirror' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'delete' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'undo' as const }) },
 );
 
-function run(ed: TestEditor, s: Step): void {
+function run(ed: TestEditor, s: Step, height: HeightToolOperations): void {
   const state = ed.state();
   const screenOf = (p: Point) => ed.screen(p);
   switch (s.kind) {
@@ -123,6 +132,30 @@ function run(ed: TestEditor, s: Step): void {
       if (s.tool === 'large') largeToolOn(ed.workspace);
       else ed.workspace.update({ windowTool: s.tool !== 'none', openingDrawKind: s.tool === 'door' ? 'door' : 'window' });
       break;
+    case 'pipe':
+      ed.workspace.update({ componentMenuOpen: true, componentTool: 'pipe' });
+      ed.drag({ x: s.from[0], y: s.from[1] }, { x: s.to[0], y: s.to[1] }, 4);
+      ed.workspace.update({ componentMenuOpen: false, componentTool: null, selection: null });
+      break;
+    case 'dragPipe': {
+      if (state.components.length === 0) return;
+      const component = state.components[s.pipe % state.components.length]!;
+      if (typeof component.x !== 'number' || typeof component.y !== 'number') return;
+      const at = screenOf({ id: '', x: component.x, y: component.y });
+      ed.tap(at);
+      ed.advance(400);
+      ed.drag(at, { x: at.x + s.by[0], y: at.y + s.by[1] }, 3);
+      break;
+    }
+    case 'height': {
+      ed.workspace.update({ componentMenuOpen: true, heightTool: true, heightDraftFields: ['d'] });
+      ed.tap({ x: s.at[0], y: s.at[1] });
+      const choice = ed.state().heightPick?.choices[0];
+      if (choice) height.chooseHeightTarget(choice.target);
+      if (s.apply) height.applyHeightField();
+      ed.workspace.update({ componentMenuOpen: false, heightTool: false, selection: null });
+      break;
+    }
     case 'mirror':
       mirrorCurrentPlan(ed.workspace);
       break;
@@ -134,6 +167,16 @@ function run(ed: TestEditor, s: Step): void {
       break;
   }
   ed.advance(40);
+}
+
+/** Every pipe stands at a place of its own and measures from walls that exist. */
+function componentFaults(components: Component[], walls: Wall[]): string | null {
+  const wallIds = new Set(walls.map((w) => w.id));
+  for (const c of components) {
+    if (!Number.isFinite(c.x) || !Number.isFinite(c.y)) return `component ${c.id} without a place`;
+    for (const id of [c.horizontalWallId, c.verticalWallId]) if (id !== undefined && !wallIds.has(id)) return `component ${c.id} measures from ${id}, which is gone`;
+  }
+  return null;
 }
 
 function invariants(points: Point[], walls: Wall[]): string | null {
@@ -165,18 +208,31 @@ describe('random touch sessions', () => {
     const start = generatePlan({ rooms: 2, seed: 11, windowShare: 0.3 });
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
+        let height: HeightToolOperations | undefined;
         const ed = await createTestEditor({
           plan: start,
           view: { x: 40, y: 120, scale: 0.9 },
-          tools: (ctx) => ({ roomMove: createRoomMoveTool(ctx), opening: createOpeningTool(ctx), large: createLargeDimensionTool(ctx) }),
+          tools: (ctx) => {
+            height = createHeightTool(ctx);
+            return {
+              roomMove: createRoomMoveTool(ctx),
+              opening: createOpeningTool(ctx),
+              large: createLargeDimensionTool(ctx),
+              component: createComponentTool(ctx),
+              height,
+            };
+          },
         });
         try {
           const first = ed.state();
           const firstLists = { points: first.points, walls: first.walls, components: first.components, largeDimensions: first.largeDimensions };
           for (const s of steps) {
-            run(ed, s);
+            run(ed, s, height!);
             const now = ed.state();
             expect(now.interaction).toBeNull();
+            expect(now.componentDraft).toBeNull();
+            expect(now.componentMoving).toBeNull();
+            expect(componentFaults(now.components, now.walls)).toBeNull();
             expect(now.roomPress).toBeNull();
             expect(now.roomMoving).toBe(false);
             expect(invariants(now.points, now.walls)).toBeNull();

@@ -38,7 +38,7 @@ export const FRESH_VIEW_UNITS = 320;
 export const FRESH_VIEW_MAX_WINDOW = 980;
 export { DEFAULT_BACKDROP_OPACITY };
 
-/** Turns anchored shafts into walls and re-attaches pipes; until that tool exists, components stay as stored. */
+/** Turns anchored shafts into walls and re-attaches pipes (`migrateLegacyComponents`); the workspace passes it in. */
 export type ComponentPass = (plan: { points: Point[]; walls: Wall[]; components: Component[] }) => {
   points: Point[];
   walls: Wall[];

@@ -371,13 +371,14 @@ describe('screen operations', () => {
     const { ws } = await opened(
       squareRoom({
         largeDimensions: [{ id: 'large-1', sourceWallId: 'wa1', targetWallId: 'wa3', anchor: 50 }],
-        components: [{ id: 'component-1', kind: 'pipe', anchorPointId: 'ac', dx: 1, dy: 1 }],
       }),
     );
     const walls = ws.getState().walls.map((w) =>
       w.id === 'wb1' ? { ...w, flue: { id: 'flue-1', corners: [{ xPointId: 'ba', yPointId: 'bb' }] } } : w,
     );
     ws.update({ walls });
+    // A component still in the older anchored form (the settling would re-anchor it on its own x and y).
+    ws.preview({ components: [{ id: 'component-1', kind: 'pipe', anchorPointId: 'ac', dx: 1, dy: 1 }] });
     const all = ws.protectedGeometry();
     expect([...all.wallIds].sort()).toEqual(['wa1', 'wa3', 'wb1']);
     expect([...all.pointIds].sort()).toEqual(['ac', 'ba', 'bb']);

@@ -15,6 +15,7 @@ import {
   type Wall,
 } from '../project/document.ts';
 import { BACKDROP_NOT_JSON_MESSAGE, type ExportSource, type ProjectRecord } from '../project/records.ts';
+import { migrateLegacyComponents, reanchorComponents } from '../sketch/components.ts';
 import type { ComponentReanchor } from '../sketch/consistency.ts';
 import { memoLast } from '../sketch/memo.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
@@ -237,7 +238,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     ...defaultLoadEnvironment(),
     ...options.environment,
     makeId,
-    componentPass: options.componentPass ?? defaultLoadEnvironment().componentPass,
+    componentPass: options.componentPass ?? ((plan) => migrateLegacyComponents(plan, makeId)),
   };
   const store = createStore<WorkspaceState>(initialWorkspaceState());
   const derived = createDerived();
@@ -273,7 +274,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     matchesLatestSave: (values) => saver.matchesLatest(values),
     missingTargets: options.missingTargets ?? createMissingTargets(),
     makeId,
-    reanchorComponents: options.reanchorComponents,
+    reanchorComponents: options.reanchorComponents ?? reanchorComponents,
     restoredFromHistory: () => restoredPass,
   };
 

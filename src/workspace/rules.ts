@@ -34,6 +34,14 @@ export function selectableSelection(state: WorkspaceState): WorkspaceState['sele
   return canSelectConstruction(state, selection.type) ? selection : null;
 }
 
+/**
+ * The height tool's chooser stays open only while the tool is on with the
+ * keypad closed, no pinch runs and the backdrop is not being edited.
+ */
+export function heightPickStands(state: Pick<WorkspaceState, 'heightTool' | 'measurementOpen' | 'gesturing' | 'backdropMode'>): boolean {
+  return state.heightTool && !state.measurementOpen && !state.gesturing && !state.backdropMode;
+}
+
 export interface ProtectedGeometry {
   wallIds: Set<string>;
   pointIds: Set<string>;

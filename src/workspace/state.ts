@@ -32,6 +32,7 @@ import type { XY } from '../sketch/geometry.ts';
 import type { RectanglePlan } from '../sketch/rectangles.ts';
 import type { CeilingEnd } from '../sketch/ceilingEdit.ts';
 import type { OpeningCandidate } from '../sketch/openings.ts';
+import type { HeightPick } from '../measure/heightTool.ts';
 
 export type { Alignment, DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction, XY };
 
@@ -258,6 +259,8 @@ export interface WorkspaceState extends DocumentState {
   largeSourceWallId: string | null;
   candidateWallIds: string[];
   backdropMode: boolean;
+  /** The height tool's chooser among objects lying under one tap. */
+  heightPick: HeightPick | null;
 
   measurementOpen: boolean;
   measurementInput: string;
@@ -350,6 +353,7 @@ export function initialWorkspaceState(): WorkspaceState {
     largeSourceWallId: null,
     candidateWallIds: [],
     backdropMode: false,
+    heightPick: null,
 
     measurementOpen: false,
     measurementInput: '',

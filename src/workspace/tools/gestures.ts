@@ -305,6 +305,7 @@ export function createGestureTools(options: GestureOptions): CanvasGestureTools 
     },
 
     move(pointer, world) {
+      if (tools.component?.updateComponentGesture?.({ pointer, world })) return;
       const interaction = state().interaction;
       if (!interaction || interaction.pointerId !== pointer.pointerId) return;
       const at = { pointer, world };
@@ -388,7 +389,8 @@ export function createGestureTools(options: GestureOptions): CanvasGestureTools 
       if (!moving || moving.pointerId !== pointer.pointerId) return false;
       // Components are moved by the component tool's own drag; without it
       // nothing was moved and nothing is kept.
-      workspace.update({ componentMoving: null });
+      if (tools.component?.finishComponentMove) tools.component.finishComponentMove(pointer.pointerId);
+      else workspace.update({ componentMoving: null });
       return true;
     },
 
