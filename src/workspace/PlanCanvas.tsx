@@ -8,7 +8,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AccessibleItem, DisplayItem, Scene } from '../sketch/render/display.ts';
-import { paintBackground, paintLive, paintScene } from '../sketch/render/paint.ts';
+import { createSpriteCache, paintBackground, paintLive, paintScene, type SpriteCache, type SpriteSurface } from '../sketch/render/paint.ts';
 import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
 import { readSizes, type CanvasSizes } from '../sketch/render/sizes.ts';
 import type { CameraFrame } from './camera.ts';
@@ -33,6 +33,24 @@ function plainPointer(event: PointerEvent, rect: DOMRect, button = event.button)
   };
 }
 
+/**
+ * A small off-screen canvas for one label or end point, kept as an image
+ * bitmap once drawn where the browser offers one; none where the page has no
+ * 2D canvas.
+ */
+function spriteSurface(width: number, height: number): SpriteSurface | null {
+  if (typeof OffscreenCanvas === 'function') {
+    const surface = new OffscreenCanvas(width, height);
+    const ctx = surface.getContext('2d');
+    if (ctx) return { image: surface, ctx, finish: () => surface.transferToImageBitmap() };
+  }
+  const surface = document.createElement('canvas');
+  surface.width = width;
+  surface.height = height;
+  const ctx = surface.getContext('2d');
+  return ctx ? { image: surface, ctx } : null;
+}
+
 /** A canvas sized in device pixels for its CSS size; true when its size changed. */
 function fit(canvas: HTMLCanvasElement, width: number, height: number, dpr: number): boolean {
   const w = Math.max(1, Math.round(width * dpr));
@@ -48,6 +66,10 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
   const planRef = useRef<HTMLCanvasElement>(null);
   const liveRef = useRef<HTMLCanvasElement>(null);
   const rectRef = useRef<DOMRect | null>(null);
+  // Labels and end points are drawn once and copied on every later paint: on a
+  // phone, drawing each label's letters and halo again on every frame of a
+  // pinch costs most of the frame.
+  const spritesRef = useRef<SpriteCache | null>(null);
   const [sizes, setSizes] = useState<CanvasSizes | null>(null);
 
   // Size settings are read once, from the page's style settings.
@@ -86,6 +108,7 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
     const planContext = plan.getContext('2d');
     const liveContext = live.getContext('2d');
     if (!planContext || !liveContext) return;
+    const sprites = (spritesRef.current ??= createSpriteCache(spriteSurface));
     let painted: { scene: Scene; frame: CameraFrame; dpr: number } | null = null;
     let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number } | null = null;
     let handle = 0;
@@ -102,7 +125,7 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
       if (resizedPlan || !painted || painted.scene !== scene || painted.frame !== frame || painted.dpr !== dpr) {
         const state = editor.workspace.getState();
         paintBackground(planContext, frame.view, { ...options, grid: state.gridVisible });
-        paintScene(planContext, scene, frame.view, options);
+        paintScene(planContext, scene, frame.view, { ...options, sprites });
         painted = { scene, frame, dpr };
       }
       const items = editor.gestureItems();
