@@ -110,7 +110,7 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
     if (!planContext || !liveContext) return;
     const sprites = (spritesRef.current ??= createSpriteCache(spriteSurface));
     let painted: { scene: Scene; frame: CameraFrame; dpr: number } | null = null;
-    let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number } | null = null;
+    let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number; empty: boolean } | null = null;
     let handle = 0;
     const paint = (time: number) => {
       handle = 0;
@@ -130,10 +130,18 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
       }
       const items = editor.gestureItems();
       const pulsing = scene.pulsing.length > 0 && !reducedMotion;
-      if (resizedLive || pulsing || !paintedLive || paintedLive.items !== items || paintedLive.frame !== frame || paintedLive.dpr !== dpr) {
+      // A live layer that is clear and has nothing to show stays as it is
+      // whatever the view: a pinch over a plan without marks repaints one layer.
+      const empty = items.length === 0 && scene.pulsing.length === 0;
+      const liveStale =
+        resizedLive ||
+        !paintedLive ||
+        paintedLive.dpr !== dpr ||
+        (empty ? !paintedLive.empty : pulsing || paintedLive.items !== items || paintedLive.frame !== frame);
+      if (liveStale) {
         const phase = reducedMotion ? 0.5 : (time % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
         paintLive(liveContext, [...scene.pulsing, ...items], frame.view, { ...options, pulsePhase: phase });
-        paintedLive = { items, frame, dpr };
+        paintedLive = { items, frame, dpr, empty };
       }
       if (pulsing) schedule();
     };
