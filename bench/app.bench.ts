@@ -4,75 +4,59 @@
 //
 // Every run needs a home screen that has not opened the project yet, so the
 // pages are made before the timing starts, one fresh browser context each.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { bench, describe } from 'vitest';
-import { chromium, type Browser, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the setup scripts
-import { chromiumPath } from '../scripts/system-deps.mjs';
+import type { Page } from '@playwright/test';
 import { generatePlan } from '../tests/support/planGenerator.ts';
+import { INDEX_KEY, benchPort, dataKey, executable, phoneContext, slowDown, startBrowser, type BenchBrowser } from './browser.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const port = 4790 + Math.floor(Math.random() * 100);
 const PROJECT_ID = '3f2a1b0c-9d8e-4f7a-b6c5-d4e3f2a1b0c9';
 const RUNS = 10;
 const WARMUP = 2;
 const POOL = RUNS + WARMUP + 4;
 
-const executable: string | undefined = chromiumPath();
-
 const seed = {
-  'measure-project-index-v1': JSON.stringify({
+  [INDEX_KEY]: JSON.stringify({
     version: 1,
     projects: [{ id: PROJECT_ID, name: '三十间', address: '', createdAt: 1, updatedAt: 1 }],
   }),
   // Stored as an older version writes it, so the opening migrates it too.
-  [`measure-project:${PROJECT_ID}:data`]: JSON.stringify({ ...generatePlan({ rooms: 30, seed: 5 }), version: 18 }),
+  [dataKey(PROJECT_ID)]: JSON.stringify({ ...generatePlan({ rooms: 30, seed: 5 }), version: 18 }),
 };
 
-let server: ChildProcess | undefined;
-let browser: Browser | undefined;
+let browser: BenchBrowser | undefined;
 const pools = new Map<number, Page[]>();
 
-async function waitForServer(url: string) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
-
 async function homePage(cpuSlowdown: number): Promise<Page> {
-  const context = await browser!.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, seed);
+  const context = await phoneContext(browser!.browser, seed);
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(browser!.url);
   await page.locator('[data-card-id]').first().waitFor();
-  if (cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  }
+  if (cpuSlowdown > 1) await slowDown(page, cpuSlowdown);
   return page;
 }
 
-/** Taps the card and resolves with the milliseconds until the frame after the plan appeared. */
+/**
+ * Taps the card and resolves with the milliseconds until the end of the first
+ * frame that shows the plan. The accessible layer lists the plan's walls as
+ * soon as the plan's scene is built, and the canvas paints that scene in the
+ * next display frame's callbacks; the end of that frame is taken from a
+ * message posted in a later callback of the same frame, which runs after the
+ * frame's rendering.
+ */
 function openToFirstPaint(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const start = performance.now();
-        const drawn = () => document.querySelector('svg[data-testid="workspace-plan"]') !== null;
+        const drawn = () => document.querySelector('[data-testid="plan-accessible"] li') !== null;
         const observer = new MutationObserver(() => {
           if (!drawn()) return;
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
         });
         observer.observe(document.body, { subtree: true, childList: true });
         (document.querySelector('[data-card-id]') as HTMLElement).click();
@@ -85,23 +69,9 @@ function openToFirstPaint(page: Page): Promise<number> {
 let started: Promise<void> | undefined;
 function start(): Promise<void> {
   started ??= (async () => {
-    if (!existsSync(`${root}dist/app/index.html`)) {
-      execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
-    }
-    server = spawn(process.execPath, [`${root}scripts/serve.mjs`], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
-    process.once('exit', () => server?.kill());
-    await waitForServer(`http://127.0.0.1:${port}/`);
-    browser = await chromium.launch({
-      executablePath: executable,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await startBrowser(benchPort(0));
   })();
   return started;
-}
-
-async function stop() {
-  await browser?.close();
-  server?.kill();
 }
 
 const SLOWDOWNS = [1, 4];
@@ -127,8 +97,9 @@ describe.skipIf(!executable)('opening a 30-room project in Chromium (tap to firs
           for (let i = 0; i < POOL; i++) pages.push(await homePage(slowdown));
           pools.set(slowdown, pages);
         },
-        teardown: async (_task, mode) => {
-          if (mode === 'run' && slowdown === SLOWDOWNS[SLOWDOWNS.length - 1]) await stop();
+        // Tinybench does not wait for a teardown; the closing goes on by itself.
+        teardown: (_task, mode) => {
+          if (mode === 'run' && slowdown === SLOWDOWNS[SLOWDOWNS.length - 1]) void browser?.stop();
         },
       },
     );

@@ -8,7 +8,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AccessibleItem, DisplayItem, Scene } from '../sketch/render/display.ts';
-import { paintBackground, paintLive, paintScene } from '../sketch/render/paint.ts';
+import { createSpriteCache, paintBackground, paintLive, paintScene, type SpriteCache, type SpriteSurface } from '../sketch/render/paint.ts';
 import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
 import { readSizes, type CanvasSizes } from '../sketch/render/sizes.ts';
 import { paintBackdrop, type BackdropPaint } from '../sketch/render/backdrop.ts';
@@ -38,6 +38,24 @@ function plainPointer(event: PointerEvent, rect: DOMRect, button = event.button)
   };
 }
 
+/**
+ * A small off-screen canvas for one label or end point, kept as an image
+ * bitmap once drawn where the browser offers one; none where the page has no
+ * 2D canvas.
+ */
+function spriteSurface(width: number, height: number): SpriteSurface | null {
+  if (typeof OffscreenCanvas === 'function') {
+    const surface = new OffscreenCanvas(width, height);
+    const ctx = surface.getContext('2d');
+    if (ctx) return { image: surface, ctx, finish: () => surface.transferToImageBitmap() };
+  }
+  const surface = document.createElement('canvas');
+  surface.width = width;
+  surface.height = height;
+  const ctx = surface.getContext('2d');
+  return ctx ? { image: surface, ctx } : null;
+}
+
 /** A canvas sized in device pixels for its CSS size; true when its size changed. */
 function fit(canvas: HTMLCanvasElement, width: number, height: number, dpr: number): boolean {
   const w = Math.max(1, Math.round(width * dpr));
@@ -53,6 +71,10 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
   const planRef = useRef<HTMLCanvasElement>(null);
   const liveRef = useRef<HTMLCanvasElement>(null);
   const rectRef = useRef<DOMRect | null>(null);
+  // Labels and end points are drawn once and copied on every later paint: on a
+  // phone, drawing each label's letters and halo again on every frame of a
+  // pinch costs most of the frame.
+  const spritesRef = useRef<SpriteCache | null>(null);
   const [sizes, setSizes] = useState<CanvasSizes | null>(null);
   // How many walls the plan draws (all of them, also those culled off screen), for the page's tests.
   const wallCount = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.derived.drawableWalls(editor.workspace.getState()).length);
@@ -99,8 +121,9 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
     const planContext = plan.getContext('2d');
     const liveContext = live.getContext('2d');
     if (!planContext || !liveContext) return;
+    const sprites = (spritesRef.current ??= createSpriteCache(spriteSurface));
     let painted: { scene: Scene; frame: CameraFrame; dpr: number; backdrop: BackdropPaint; grid: boolean } | null = null;
-    let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number } | null = null;
+    let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number; empty: boolean } | null = null;
     let handle = 0;
     const paint = (time: number) => {
       handle = 0;
@@ -129,15 +152,23 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
           grid: state.gridVisible,
           drawBackdrop: backdrop.backdrop ? (ctx) => paintBackdrop(ctx, backdrop, frame.view, options) : undefined,
         });
-        paintScene(planContext, scene, frame.view, options);
+        paintScene(planContext, scene, frame.view, { ...options, sprites });
         painted = { scene, frame, dpr, backdrop, grid };
       }
       const items = editor.gestureItems();
       const pulsing = scene.pulsing.length > 0 && !reducedMotion;
-      if (resizedLive || pulsing || !paintedLive || paintedLive.items !== items || paintedLive.frame !== frame || paintedLive.dpr !== dpr) {
+      // A live layer that is clear and has nothing to show stays as it is
+      // whatever the view: a pinch over a plan without marks repaints one layer.
+      const empty = items.length === 0 && scene.pulsing.length === 0;
+      const liveStale =
+        resizedLive ||
+        !paintedLive ||
+        paintedLive.dpr !== dpr ||
+        (empty ? !paintedLive.empty : pulsing || paintedLive.items !== items || paintedLive.frame !== frame);
+      if (liveStale) {
         const phase = reducedMotion ? 0.5 : (time % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
         paintLive(liveContext, [...scene.pulsing, ...items], frame.view, { ...options, pulsePhase: phase });
-        paintedLive = { items, frame, dpr };
+        paintedLive = { items, frame, dpr, empty };
       }
       if (pulsing) schedule();
     };

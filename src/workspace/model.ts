@@ -12,6 +12,7 @@ import {
   type CalibrationInput,
   type CalibrationRecord,
   type LargeDimension,
+  type ProjectDocument,
   type Wall,
 } from '../project/document.ts';
 import { BACKDROP_NOT_JSON_MESSAGE, type ExportSource, type ProjectRecord } from '../project/records.ts';
@@ -175,8 +176,11 @@ const strictSettle = (): boolean => import.meta.env?.DEV === true || import.meta
  * The missing-data list of the workspace's lists. The completion state asks
  * for it on every pass while a check is finished or pending, pans and zooms
  * included, so it is worked out again only when one of the lists is replaced.
+ * `check` is the check that works it out (the benchmarks count its runs).
  */
-function createMissingTargets(): (state: WorkspaceState) => readonly unknown[] {
+export function createMissingTargets(
+  check: (document: ProjectDocument) => { missing: readonly unknown[] } = planChecks,
+): (state: WorkspaceState) => readonly unknown[] {
   const missing = memoLast(
     (
       points: WorkspaceState['points'],
@@ -190,7 +194,7 @@ function createMissingTargets(): (state: WorkspaceState) => readonly unknown[] {
       ceilingHeights: WorkspaceState['ceilingHeights'],
       ceilingSpans: WorkspaceState['ceilingSpans'],
     ): readonly unknown[] =>
-      planChecks({
+      check({
         version: DOCUMENT_VERSION,
         points,
         walls,

@@ -125,6 +125,40 @@ describe('paintScene', () => {
     expect(second.callsNamed('drawImage')[0].args.slice(1)).toEqual([20 - 7.5, 20 - 7.5, 15, 15]);
   });
 
+  it('copies a sprite from the image its surface hands over once the sprite is drawn', () => {
+    const finished: { image: CanvasImageSource; drawnBefore: number }[] = [];
+    const sprites = createSpriteCache((width, height) => {
+      const ctx = createRecordingContext();
+      const surface = { width, height } as unknown as CanvasImageSource;
+      return {
+        image: surface,
+        ctx,
+        finish: () => {
+          const image = { bitmapOf: surface } as unknown as CanvasImageSource;
+          finished.push({ image, drawnBefore: ctx.calls.length });
+          return image;
+        },
+      };
+    });
+    const point: DisplayItem = { kind: 'circle', center: { x: 10, y: 10 }, radiusPx: 5, fill: 'pointFill', stroke: 'wall', widthPx: 3 };
+    const label: DisplayItem = {
+      kind: 'text',
+      at: { x: 50, y: 10 },
+      offsetPx: { x: 0, y: -10 },
+      runs: [{ text: '3200', color: 'measured' }],
+      sizePx: 11,
+      align: 'center',
+      baseline: 'alphabetic',
+      haloPx: 2,
+    };
+    const scene = sceneOf([point, label]);
+    paint(scene, { x: 0, y: 20, scale: 1 }, { sprites });
+    const again = paint(scene, { x: 0, y: 20, scale: 2 }, { sprites });
+    expect(finished).toHaveLength(2);
+    expect(finished.every((f) => f.drawnBefore > 0)).toBe(true);
+    expect(again.callsNamed('drawImage').map((call) => call.args[0])).toEqual(finished.map((f) => f.image));
+  });
+
   it('paints nothing for a broken view', () => {
     for (const view of [{ x: 0, y: 0, scale: 0 }, { x: Number.NaN, y: 0, scale: 1 }]) {
       const ctx = paint(sceneOf([wall]), view);

@@ -56,6 +56,12 @@ export interface PaintContext {
 export interface SpriteSurface {
   image: CanvasImageSource;
   ctx: PaintContext;
+  /**
+   * The finished drawing as the image to copy from then on, when the surface
+   * offers a cheaper one (an image bitmap, which a canvas copies without
+   * taking a snapshot of the surface on every copy); `image` otherwise.
+   */
+  finish?(): CanvasImageSource;
 }
 
 /** Where a sprite sits: its size in device pixels and its top-left corner relative to the item's anchor, in CSS pixels. */
@@ -754,7 +760,7 @@ class Painter {
           c.lineWidth = width;
           c.stroke();
         }
-        return { image: surface.image, width: size, height: size, dx: -center, dy: -center, dpr: this.dpr, palette: this.palette };
+        return { image: finished(surface), width: size, height: size, dx: -center, dy: -center, dpr: this.dpr, palette: this.palette };
       },
     );
   }
@@ -810,7 +816,7 @@ class Painter {
           cursor += widths[i];
         });
         const start = item.align === 'center' ? -total / 2 : item.align === 'right' ? -total : 0;
-        return { image: surface.image, width, height, dx: start - pad, dy: -baseY, dpr: this.dpr, palette: this.palette };
+        return { image: finished(surface), width, height, dx: start - pad, dy: -baseY, dpr: this.dpr, palette: this.palette };
       },
     );
   }
@@ -822,6 +828,10 @@ class Painter {
     ctx.setLineDash(NO_DASH);
     ctx.shadowBlur = 0;
   }
+}
+
+function finished(surface: SpriteSurface): CanvasImageSource {
+  return surface.finish ? surface.finish() : surface.image;
 }
 
 function painterFor(ctx: PaintContext, view: PaintView, options: PaintOptions): Painter {
