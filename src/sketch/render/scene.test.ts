@@ -144,6 +144,14 @@ describe('touch areas and hit-testing', () => {
     expect(hitTest(scene, { x: 100 - 1, y: 100 + 1.9 }, 2)).toEqual({ type: 'point', id: 'c' });
   });
 
+  it('of two end points whose touch areas overlap, the press takes the nearer one, drawn first or not', () => {
+    // At this zoom every ellipse is 30 units wide: a and b, 20 apart along the top wall, overlap.
+    const close = { ...plan, points: plan.points.map((p) => (p.id === 'b' ? { ...p, x: 20 } : p)) };
+    const scene = buildScene(sceneInputFor(close, { pointTouchRadii: () => ({ rx: 30, ry: 30 }) }));
+    expect(hitTest(scene, { x: 8, y: 0 }, 1)).toEqual({ type: 'point', id: 'a' });
+    expect(hitTest(scene, { x: 12, y: 0 }, 1)).toEqual({ type: 'point', id: 'b' });
+  });
+
   it('while the large-dimension tool is on, end points are neither drawn nor touched', () => {
     const scene = buildScene(sceneInputFor(plan, { largeTool: true }));
     expect(layer(scene, 'points').items).toEqual([]);
