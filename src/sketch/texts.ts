@@ -86,3 +86,11 @@ export const FLUE_GUIDE_TITLE = '烟道';
 export const FLUE_GUIDE_TEXT = '从墙角或墙边向室内拖出矩形';
 export const FLUE_GUIDE_DONE = '完成';
 export const FLUE_EDGE_TIP = '烟道边线 · 点删除可移除整处烟道并补回墙线';
+
+/** Door links: a door opening offered on a plain wall of another room, and its refusals. */
+export const DOOR_PLACEMENT_NOT_PLAIN = '这里已有门窗，请选择普通墙或未连接门洞';
+export const DOOR_PLACEMENT_NO_ROOM = '请连接两个房间的墙线';
+export const DOOR_PLACEMENT_SAME_ROOM = '请拖到另一个房间';
+export const DOOR_PLACEMENT_OCCUPIED = '这段墙已有尺寸或参照，请先处理';
+export const DOOR_PLACEMENT_TOO_SHORT = '沿墙再划长一点';
+export const DOOR_PLACEMENT_READY = '松手生成门洞并连接';

@@ -23,6 +23,8 @@ import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { createRoomMoveTool } from './tools/roomMove.ts';
 import { createCeilingTool } from './tools/ceiling.ts';
+import { createDoorLinkTool } from './tools/doorLinks.ts';
+import { DoorLinkDialog } from './DoorLinkDialog.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
@@ -79,6 +81,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         rectangle: createRectangleTool(ctx),
         ceiling: createCeilingTool(ctx),
         backdrop: createBackdropTool(ctx),
+        doorLink: createDoorLinkTool(ctx),
       }),
     });
     const backdrop = createBackdropSession(editor);
@@ -159,6 +162,7 @@ function WorkspaceView({ workspace, editor, backdrop, name }: { workspace: Works
       <BackdropPanel workspace={workspace} controller={backdrop.controller} />
       <BackdropQuestion question={backdrop.question} />
       <BackdropFileChooser picker={backdrop.picker} controller={backdrop.controller} />
+      <DoorLinkDialog workspace={workspace} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
     </>
   );
