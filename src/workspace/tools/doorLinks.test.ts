@@ -101,6 +101,18 @@ describe('the long press on a door', () => {
     ed.dispose();
   });
 
+  it('held past the long press and lifted without moving leaves no tap behind', async () => {
+    const ed = await editorWith();
+    ed.pointerDown(DA.x, DA.y);
+    ed.advance(450);
+    ed.pointerUp(DA.x, DA.y);
+    expect(ed.statePath()).toBe('idle');
+    expect(ed.state().selection).toBeNull();
+    ed.tap({ x: 400, y: 600 });
+    expect(ed.state().selection).toBeNull();
+    ed.dispose();
+  });
+
   it.each([
     ['moved 4 px before the long press', () => {}, 4],
     ['a linked door', (ed: TestEditor) => ed.workspace.update({ walls: ed.state().walls.map((w) => (w.id === 'da' || w.id === 'db' ? { ...w, doorLinkId: 'door-link-x' } : w)) }), 0],
@@ -120,6 +132,10 @@ describe('the long press on a door', () => {
     ['a tool switch', (ed: TestEditor) => ed.workspace.update({ componentMenuOpen: true })],
     ['the app going to the background', (ed: TestEditor) => ed.editor.dispatcher.appHidden()],
     ['a cancelled pointer', (ed: TestEditor) => ed.pointerCancel(DA.x, DA.y)],
+    [
+      'the canvas losing the capture of the finger',
+      (ed: TestEditor) => ed.editor.dispatcher.lostCapture({ pointerId: 1, screen: DA, time: ed.clock.now(), button: 0, pointerType: 'touch' }),
+    ],
   ])('%s drops the armed press and the drag', async (_, interrupt) => {
     for (const fired of [false, true]) {
       const ed = await editorWith();
@@ -170,6 +186,19 @@ describe('dropping the link', () => {
     ed.pointerUp(DA.x + slide, DA.y);
     expect(wallOf(ed, 'da').doorLinkId !== undefined).toBe(links);
     expect(ed.historyLength()).toBe(links ? 1 : 0);
+    ed.dispose();
+  });
+
+  it('released off the canvas links nothing', async () => {
+    const ed = await editorWith();
+    holdAndDrag(ed, DA, DB);
+    expect(ed.state().doorLinkDraft?.targetId).toBe('db');
+    // The sidebar's tool strip lies over the door: a release there is not on the canvas.
+    ed.editor.setLayout({ width: 600, height: 700, sidebarStrip: { left: 280, top: 180, right: 320, bottom: 220 } });
+    ed.pointerUp(DB.x, DB.y);
+    expect(ed.state().doorLinkDraft).toBeNull();
+    expect(ed.state().walls.some((w) => w.doorLinkId !== undefined)).toBe(false);
+    expect(ed.historyLength()).toBe(0);
     ed.dispose();
   });
 
