@@ -119,3 +119,11 @@ export const PLACE_NEEDS_TWO_WALLS = '需要附近同时存在横向墙线和纵
 export const COMPONENT_PLACED = '{kind}已放置；继续点或拖可再放一根，再点管道按钮结束';
 export const COMPONENT_OWN_ROOM = '构件只在所属房间内调整';
 export const COMPONENT_MOVE_CLEARED = '换了最近的墙，已清除 {count} 个离墙距离，可撤销';
+
+/** Door links: a door opening offered on a plain wall of another room, and its refusals. */
+export const DOOR_PLACEMENT_NOT_PLAIN = '这里已有门窗，请选择普通墙或未连接门洞';
+export const DOOR_PLACEMENT_NO_ROOM = '请连接两个房间的墙线';
+export const DOOR_PLACEMENT_SAME_ROOM = '请拖到另一个房间';
+export const DOOR_PLACEMENT_OCCUPIED = '这段墙已有尺寸或参照，请先处理';
+export const DOOR_PLACEMENT_TOO_SHORT = '沿墙再划长一点';
+export const DOOR_PLACEMENT_READY = '松手生成门洞并连接';

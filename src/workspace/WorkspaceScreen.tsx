@@ -26,6 +26,8 @@ import { createOpeningTool, markSelectedWall } from './tools/openings.ts';
 import { createComponentTool, pipeToolOn } from './tools/components.ts';
 import { clearHeightPick, createHeightTool, heightToolOn, type HeightToolOperations } from './tools/height.ts';
 import { HeightChooser } from './HeightGuide.tsx';
+import { createDoorLinkTool, unlinkSelectedDoor } from './tools/doorLinks.ts';
+import { DoorLinkDialog } from './DoorLinkDialog.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import type { WorkspaceState } from './state.ts';
 import { BACK_HOME } from './texts.ts';
@@ -93,6 +95,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         backdrop: createBackdropTool(ctx),
         opening: createOpeningTool(ctx),
         large: createLargeDimensionTool(ctx),
+        doorLink: createDoorLinkTool(ctx),
       }),
       switchHooks: {
         chooseBackdrop: () => backdrop?.controller.chooseBackdrop(),
@@ -111,6 +114,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       loadBackdropFile: (file) => void session.controller.loadBackdropFile(file),
       heightTargetHasField: () => heightTool.heightTargetHasField(),
       applyHeightField: () => heightTool.applyHeightField(),
+      unlinkSelectedDoor: () => unlinkSelectedDoor(ws),
     };
     const slots: WorkspaceSlots = {
       backdropPanel: ({ workspace }) => <BackdropPanel workspace={workspace} controller={session.controller} />,
@@ -196,6 +200,7 @@ function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
       {slots.doorLinkDialog?.(bars)}
       <BackdropQuestion question={backdrop.question} />
       <BackdropFileChooser picker={backdrop.picker} controller={backdrop.controller} />
+      <DoorLinkDialog workspace={workspace} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
     </BarsContext.Provider>
   );

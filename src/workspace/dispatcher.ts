@@ -90,7 +90,7 @@ export interface Dispatcher {
    * The gesture under way as a path of named states, for the status line and
    * tests: "idle", "tap.pointing", "drawing.pointing", "drawing.dragging",
    * "movingPoint.pointing", "movingPoint.dragging", "movingWall.pointing",
-   * "movingWall.dragging", "rectangle.…", "window.…", "roomMove.lifted", "ceilingDrawing.…",
+   * "movingWall.dragging", "rectangle.…", "window.…", "roomMove.lifted", "doorLink.dragging", "ceilingDrawing.…",
    * "ceilingPointMove.…", "ceilingLineMove.…", "componentMove.…", "componentDraft.…", "pinching".
    */
   statePath(): string;
@@ -416,7 +416,11 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       const start = doorLink.doorPressStart(pointer.pointerId);
       if (start && screenDistance(start, pointer.screen) > 3) doorLink.cancelDoorPress(pointer.pointerId);
     }
-    if (doorLink?.updateDoorLinkDraft(at)) return;
+    if (doorLink?.updateDoorLinkDraft(at)) {
+      // The held door drags a link now: the tap that began with the press is gone.
+      if (pendingTap?.pointerId === pointer.pointerId) pendingTap = null;
+      return;
+    }
     if (effective().backdropMode) {
       tools.backdrop!.updateBackdropGesture(at);
       return;
@@ -485,6 +489,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     tools.doorLink?.cancelDoorPress(id);
     if (tools.doorLink?.finishDoorLinkDraft(at, inside)) {
       active.delete(id);
+      if (pendingTap?.pointerId === id) pendingTap = null;
+      if (active.size === 0) modeAtPress = null;
       release(id);
       return;
     }
@@ -595,7 +601,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     },
     appHidden() {
       const roomPress = tools.roomMove?.hasRoomPress() ?? false;
-      const doorPress = tools.doorLink ? tools.doorLink.hasDoorPress() : false;
+      const doorPress = tools.doorLink ? tools.doorLink.hasDoorPress() || state().doorLinkDraft !== null : false;
       if (!roomPress && !doorPress) return;
       tools.roomMove?.cancelRoomPress();
       tools.doorLink?.cancelDoorPress();
@@ -615,6 +621,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       if (effective().backdropMode && tools.backdrop?.statePath) return tools.backdrop.statePath();
       if (pinchLatched) return 'pinching';
       if (state().roomMoving) return 'roomMove.lifted';
+      if (state().doorLinkDraft) return 'doorLink.dragging';
       const interaction = state().interaction;
       if (interaction) return interactionPath(interaction);
       const ceilingDraft = state().ceilingDraft;

@@ -9,6 +9,7 @@ import { componentPosition } from '../sketch/components.ts';
 import type { Box, DisplayItem, HitTarget, Scene } from '../sketch/render/display.ts';
 import { buildGestureItems } from '../sketch/render/gesture.ts';
 import { doorLinkDraftItems } from '../sketch/render/objects/index.ts';
+import type { DoorLinkPlacementPreview } from '../sketch/render/objects/doorLinks.ts';
 import { hitTest } from '../sketch/render/hitTest.ts';
 import { memoLast } from '../sketch/memo.ts';
 import { findClosedRegions, type IdMaker } from '../sketch/rooms.ts';
@@ -282,7 +283,8 @@ export function createEditor(options: EditorOptions): Editor {
       const rectanglePreview = interaction?.kind === 'rectangle' ? (interaction.plan ?? null) : null;
       const items = buildGestureItems({ interaction, pointMap, openingDrawKind, extent, rectanglePreview, flueTool });
       if (!doorLinkDraft) return items;
-      const draft = { sourceId: doorLinkDraft.sourceId, end: doorLinkDraft.end, targetId: doorLinkDraft.targetId };
+      const placement = (doorLinkDraft.placement ?? null) as DoorLinkPlacementPreview | null;
+      const draft = { sourceId: doorLinkDraft.sourceId, end: doorLinkDraft.end, targetId: doorLinkDraft.targetId, placement };
       return [...items, ...doorLinkDraftItems(draft, { points: [...pointMap.values()], walls, scale })];
     },
   );
@@ -345,6 +347,7 @@ export function createEditor(options: EditorOptions): Editor {
     dispose() {
       // A long press still waiting must not fire into a closed editor.
       tools.roomMove?.cancelRoomPress();
+      tools.doorLink?.cancelDoorPress();
       dispatcher?.dispose();
       camera.dispose();
       workspace.setIsolationCheck(null);

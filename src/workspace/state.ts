@@ -131,6 +131,14 @@ export interface DoorLinkDraft {
   placement: unknown;
 }
 
+/** Two doors whose readings differ, waiting for the surveyor to say which side to keep. */
+export interface DoorLinkChoice {
+  sourceId: string;
+  targetId: string;
+  /** The stretch of a plain wall to cut as the target door, when the link was dropped on one. */
+  placement?: unknown;
+}
+
 /**
  * Drawing, moving or tapping a ceiling line or point, from the press to the
  * release. A snapped position names the point, wall or line it snapped to.
@@ -238,6 +246,7 @@ export interface WorkspaceState extends DocumentState {
   componentDraft: ComponentDraft | null;
   componentMoving: ComponentMoving | null;
   doorLinkDraft: DoorLinkDraft | null;
+  doorLinkChoice: DoorLinkChoice | null;
   ceilingDraft: CeilingDraft | null;
   roomPress: RoomPress | null;
   roomMoving: boolean;
@@ -334,6 +343,7 @@ export function initialWorkspaceState(): WorkspaceState {
     componentDraft: null,
     componentMoving: null,
     doorLinkDraft: null,
+    doorLinkChoice: null,
     ceilingDraft: null,
     roomPress: null,
     roomMoving: false,

@@ -26,3 +26,20 @@ export function heightsClearedNotice(count: number): string {
 export const FIT_ENTIRE_PLAN = '查看全图';
 export const ROOM_NOT_CLOSED = '这里还不是闭合的房间';
 export const ROOM_ISOLATED_STATUS = '单独显示中 · 双击空白处恢复';
+
+/** Door links. */
+export const DOOR_UNLINKED_NOTICE = '已断开连接 · 两侧现有读数保留';
+export const DOOR_LINKED_STATUS = '两侧读数同步 ';
+export const DOOR_UNLINK = '断开连接';
+export const DOOR_CHOICE_TITLE = '两侧门洞读数不同';
+export const DOOR_CHOICE_TEXT = '选择发生冲突时保留哪一侧。只有一侧填写的项目会补齐到另一侧，取消则不连接。';
+export const DOOR_CHOICE_HEADER = ['测量项', '起点门洞', '目标门洞'] as const;
+export const DOOR_CHOICE_FIELDS = [
+  ['width', '宽度'],
+  ['height', '高度'],
+  ['third', '墙厚'],
+] as const;
+export const DOOR_CHOICE_NOT_FILLED = '未填';
+export const DOOR_CHOICE_KEEP_SOURCE = '保留起点读数并连接';
+export const DOOR_CHOICE_KEEP_TARGET = '保留目标读数并连接';
+export const DOOR_CHOICE_CANCEL = '取消';
