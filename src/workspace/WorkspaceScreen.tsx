@@ -21,6 +21,7 @@ import type { ProjectRecord } from '../project/records.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
+import { CalibrationView } from './CalibrationView.tsx';
 import { createRoomMoveTool } from './tools/roomMove.ts';
 import { createCeilingTool } from './tools/ceiling.ts';
 import { hostScreenKind, shownScreen } from './rules.ts';
@@ -145,6 +146,15 @@ function WorkspaceView({ workspace, editor, backdrop, name }: { workspace: Works
           {BACK_HOME}
         </button>
       </section>
+    );
+  }
+
+  if (screen === 'calibration') {
+    return (
+      <>
+        <CalibrationView workspace={workspace} name={name} />
+        <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
+      </>
     );
   }
 
