@@ -118,7 +118,7 @@ describe('calibrated plan view in the workspace', () => {
     });
     await act(() => ws.open());
     render(<CalibrationView workspace={ws} name="测试项目" />);
-    await act(async () => ws.update({ calibrationCandidate: calibrationCandidate(plan as never, ws.calibrationInput()), calibrationOpen: true }));
+    await act(async () => ws.update({ calibrationCandidate: calibrationCandidate(plan as never, ws.calibrationInput()) as never, calibrationOpen: true }));
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('校正结果保存失败，请重试；当前预览和原始记录仍保留');
     expect(ws.getState().calibrationRecord).toBeNull();
