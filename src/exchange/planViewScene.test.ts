@@ -129,6 +129,11 @@ describe('calibrated plan scene', () => {
     expect(texts(scene.items).some((text) => /^H\d+ · D\d+$/.test(text))).toBe(true);
     const door = input.walls.find((wall) => wall.kind === 'door')!;
     expect(texts(scene.items).some((text) => text.includes(`T${door.opening!.thirdMm}`))).toBe(true);
+    // The two faces of the doorway each write on their own room's side.
+    const [left, right] = input.walls.filter((wall) => wall.kind === 'door');
+    const doorText = (wall: Wall) =>
+      scene.items.find((item): item is TextItem => item.kind === 'text' && item.runs[0].text === String(wall.opening!.widthMm) && item.at.x === (byId.get(wall.startId)!.x + byId.get(wall.endId)!.x) / 2)!;
+    expect(Math.sign(doorText(left).offsetPx.x)).toBe(-Math.sign(doorText(right).offsetPx.x));
     // Hidden until asked for.
     expect(texts(buildPlanViewScene(changed, options()).items)).toHaveLength(0);
   });

@@ -369,6 +369,8 @@ export function buildPlanViewScene(source: PlanViewSource, options: PlanViewScen
         points: [a, b, { x: b.x + n.x * t, y: b.y + n.y * t }, { x: a.x + n.x * t, y: a.y + n.y * t }],
         closed: true,
         fill: 'panel',
+        stroke: 'ceilingOpening',
+        widthPx: 1,
       });
     }
   }
@@ -395,7 +397,10 @@ export function buildPlanViewScene(source: PlanViewSource, options: PlanViewScen
   }
 
   // Dimension texts: the reading, or the calibrated length; heights beneath.
+  // Each text stands on its own room's side of the wall, so that the two faces
+  // of a wall between rooms do not print over each other.
   if (options.textsShown) {
+    const normals = loopNormals(points, walls);
     for (const wall of walls) {
       const wallEnds = ends(wall);
       if (!wallEnds) continue;
@@ -420,8 +425,16 @@ export function buildPlanViewScene(source: PlanViewSource, options: PlanViewScen
       }
       const horizontal = Math.abs(b.x - a.x) >= Math.abs(b.y - a.y);
       const at = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-      const offset = horizontal ? { x: 0, y: -0.65 * LABEL_PX } : { x: 0.7 * LABEL_PX, y: 0 };
-      const align = horizontal ? 'center' : 'left';
+      const found = normals.get(edgeKey(wallOwner(wall), wall.startId, wall.endId));
+      const outward = found && found.length === 1 ? found[0] : null;
+      // Above a horizontal wall and right of a vertical one, unless the room lies on the other side.
+      const flipped = outward !== null && (horizontal ? outward.y < 0 : outward.x > 0);
+      // Heights go one line below the length; above a wall both lines stay clear of it.
+      const lift = horizontal && !flipped && details.length > 0 ? 1.15 * LABEL_PX : 0;
+      const offset = horizontal
+        ? { x: 0, y: (flipped ? 1 : -1) * 0.65 * LABEL_PX - lift }
+        : { x: (flipped ? -1 : 1) * 0.7 * LABEL_PX, y: 0 };
+      const align = horizontal ? 'center' : flipped ? 'right' : 'left';
       if (main) {
         items.push({ kind: 'text', at, offsetPx: offset, runs: [main], sizePx: LABEL_PX, align, baseline: 'middle', haloPx: 2, bold: true });
       }

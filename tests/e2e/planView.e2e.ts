@@ -21,8 +21,12 @@ const PROJECT: ProjectRecord = {
   updatedAt: 1_766_000_000_000,
 };
 
+const generated = generatePlan({ rooms: 4, seed: 7, lShapedShare: 0.25, largeDimensionShare: 1 });
+// A wall panel on the first room's first plain wall, drawn as a band outside it.
+const panelled = generated.walls.find((wall) => !wall.kind)!.id;
 const document = {
-  ...generatePlan({ rooms: 4, seed: 7, largeDimensionShare: 0.5 }),
+  ...generated,
+  walls: generated.walls.map((wall) => (wall.id === panelled ? { ...wall, wallPanel: { thicknessMm: 60, thicknessSource: 'manual' as const } } : wall)),
   savedAt: 1_766_000_100_000,
   workspaceUi: { calibrationOpen: true },
 };
