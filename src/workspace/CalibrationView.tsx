@@ -40,6 +40,7 @@ export function CalibrationView({ workspace, name }: { workspace: Workspace; nam
       ceiling={ceiling}
       notice={calibrationViewNotice(state, signature)}
       canRetry={canRetryCalibrationSave(state, signature)}
+      status={state.toolNotice}
       onBack={() => workspace.closeCalibration()}
       onRetry={() => void workspace.confirmCalibration()}
       onExport={onExport}

@@ -129,6 +129,23 @@ describe('calibrated plan view in the workspace', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(JSON.parse(stored.store.getItem(dataKey(stored.record.id))!).calibrationRecord.plan.points).toHaveLength(plan.points.length);
 
+    // The drawing leaves out a ceiling line whose place is not fixed, and says so.
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:drawing'), revokeObjectURL: vi.fn() });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    act(() =>
+      ws.update({
+        ceilingPoints: [
+          { id: 'c1', x: -900, y: -900 },
+          { id: 'c2', x: -800, y: -900 },
+        ],
+        ceilingLines: [{ id: 'line-1', startId: 'c1', endId: 'c2' }],
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    fireEvent.click(screen.getByRole('button', { name: 'DXF 校正版' }));
+    expect((await screen.findByRole('status')).textContent).toBe('有 1 根顶面线位置没定，没有导出');
+    expect(screen.getByRole('button', { name: '显示顶面' })).toBeTruthy();
+
     // A reading typed since: the plan no longer fits, and there is nothing to retry.
     const wall = input.walls.find((candidate) => candidate.measuredMm !== undefined && !candidate.kind)!;
     act(() => ws.commit({ walls: ws.getState().walls.map((w) => (w.id === wall.id ? { ...w, measuredMm: w.measuredMm! + 500 } : w)) }, 'plan'));

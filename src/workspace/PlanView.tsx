@@ -34,6 +34,8 @@ export interface PlanViewProps {
   notice: string | null;
   /** Whether "重试保存" is offered with the notice. */
   canRetry: boolean;
+  /** A passing word from the workspace (ceiling lines an export left out). */
+  status?: string | null;
   onBack(): void;
   onRetry(): void;
   /** Makes and saves the file of a format; rejects with the message to show. */
@@ -86,6 +88,11 @@ export function PlanView(props: PlanViewProps) {
             </button>
           )}
         </div>
+      )}
+      {props.status && (
+        <p className="pv-status" role="status">
+          {props.status}
+        </p>
       )}
       <Drawing controller={controller} input={input} plan={plan} ceiling={ceiling} ceilingOffered={ceilingOffered} />
       <footer className="pv-footer" data-host-bar="bottom-toolbar">
