@@ -88,9 +88,15 @@ describe('calibrated plan view', () => {
     onExport.mockImplementationOnce(() => Promise.reject(new Error('')));
     fireEvent.click(within(popover).getByRole('button', { name: '项目 JSON' }));
     await waitFor(() => expect(within(popover).getByRole('alert').textContent).toBe('导出失败，请重试'));
-    // Escape (the back button's way) closes it.
+    // Escape (the back button's way) closes it; so does a press outside, which goes no further.
     fireEvent.keyDown(popover, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: '导出格式' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    const modeSwitch = screen.getByRole('switch', { name: '校正图' });
+    fireEvent.pointerDown(modeSwitch);
+    fireEvent.click(modeSwitch);
+    expect(screen.queryByRole('dialog', { name: '导出格式' })).toBeNull();
+    expect(modeSwitch.getAttribute('aria-checked')).toBe('true');
   });
 
   it('offers the ceiling toggle only for a project with ceiling lines', () => {

@@ -22,6 +22,7 @@ import type { CalibratedPlanRecord, CalibrationInput } from '../project/document
 import type { Scene } from '../sketch/render/display.ts';
 import { createSpriteCache, paintBackground, paintScene, type SpriteCache } from '../sketch/render/paint.ts';
 import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
+import { swallowNextClick } from '../ui/dismiss.ts';
 import { BackIcon } from '../ui/icons.tsx';
 import './planView.css';
 
@@ -144,8 +145,11 @@ function Header({ projectName, onBack, onExport }: PlanViewProps) {
     [],
   );
 
-  const close = () => {
-    if (!running) setOpen(false);
+  /** Closes the popover unless a file is on its way; true when it closed. */
+  const close = (): boolean => {
+    if (running) return false;
+    setOpen(false);
+    return true;
   };
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -162,7 +166,8 @@ function Header({ projectName, onBack, onExport }: PlanViewProps) {
     const onPress = (event: PointerEvent) => {
       const target = event.target as Node | null;
       if (popoverRef.current?.contains(target) || buttonRef.current?.contains(target)) return;
-      closeRef.current();
+      // The press only closes the popover; its click does not reach what lies beneath.
+      if (closeRef.current()) swallowNextClick();
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('pointerdown', onPress, true);
@@ -205,7 +210,13 @@ function Header({ projectName, onBack, onExport }: PlanViewProps) {
         className="pv-button pv-export"
         aria-expanded={open}
         aria-haspopup="dialog"
-        onClick={() => (open ? close() : (setError(null), setOpen(true)))}
+        onClick={() => {
+          if (open) close();
+          else {
+            setError(null);
+            setOpen(true);
+          }
+        }}
       >
         {T.export}
       </button>
