@@ -28,6 +28,7 @@ import { clearHeightPick, createHeightTool, heightToolOn, type HeightToolOperati
 import { HeightChooser } from './HeightGuide.tsx';
 import { createDoorLinkTool, unlinkSelectedDoor } from './tools/doorLinks.ts';
 import { DoorLinkDialog } from './DoorLinkDialog.tsx';
+import { CalibrationView } from './CalibrationView.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import type { WorkspaceState } from './state.ts';
 import { BACK_HOME } from './texts.ts';
@@ -185,6 +186,15 @@ function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
           {BACK_HOME}
         </button>
       </section>
+    );
+  }
+
+  if (screen === 'calibration') {
+    return (
+      <>
+        <CalibrationView workspace={workspace} name={name} />
+        <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
+      </>
     );
   }
 

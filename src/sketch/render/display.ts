@@ -93,6 +93,8 @@ export interface CircleItem extends ItemBase {
   kind: 'circle';
   center: XY;
   radiusPx: number;
+  /** A radius in sketch units instead (a pipe at its true size); `radiusPx` is then ignored. */
+  radius?: number;
   fill?: ColorRole;
   stroke?: ColorRole;
   widthPx?: number;
@@ -145,6 +147,7 @@ export interface ArrowLineItem extends ItemBase {
   widthPx: number;
   /** Arrow head length in pixels (7 by default, times the selected factor). */
   arrowPx: number;
+  dashPx?: readonly number[];
 }
 
 export type DisplayItem =

@@ -3,6 +3,7 @@ import { createRecordingContext, type RecordingContext } from '../../../tests/su
 import type { DisplayItem, Scene } from './display.ts';
 import { createSpriteCache, paintBackground, paintLive, paintScene, pulseOpacity } from './paint.ts';
 import { DEFAULT_PALETTE } from './palette.ts';
+import { ARROW_LENGTH } from './dimensionStroke.ts';
 
 function sceneOf(items: DisplayItem[], pulsing: DisplayItem[] = []): Scene {
   return { layers: [{ name: 'walls', items, touch: [] }], pulsing, cullBox: null, accessible: [] };
@@ -194,3 +195,41 @@ describe('paintBackground', () => {
     expect(xs).toEqual([0.5, 12.5, 24.5, 36.5, 48.5, 60.5, 72.5, 84.5, 96.5, 108.5, 120.5]);
   });
 });
+
+describe('dimension lines', () => {
+  const arrowed = (a: { x: number; y: number }, b: { x: number; y: number }, arrowPx = 7): DisplayItem => ({
+    kind: 'arrowLine',
+    a,
+    b,
+    color: 'dimension',
+    widthPx: 1.5,
+    arrowPx,
+    dashPx: [6, 5],
+  });
+
+  it('stops the dashed line inside two filled arrows whose tips are the ends, at the same pixel size at every zoom', () => {
+    for (const scale of [1, 3]) {
+      const ctx = paint(sceneOf([arrowed({ x: 0, y: 50 }, { x: 100, y: 50 })]), { x: 0, y: 20, scale });
+      const [line, ...arrows] = ctx.callsNamed('moveTo').map((call) => call.args as number[]);
+      expect(line[0]).toBeCloseTo(ARROW_LENGTH - 0.8);
+      expect(ctx.callsNamed('stroke')[0].state.dash).toEqual([6, 5]);
+      // The arrows' tips: the line's ends on screen.
+      expect(arrows).toEqual([
+        [0, 50 * scale],
+        [100 * scale, 50 * scale],
+      ]);
+      expect(ctx.callsNamed('fill')[0].state.fillStyle).toBe(DEFAULT_PALETTE.dimension);
+    }
+  });
+
+  it('gives a selected dimension larger arrows, and a line shorter than two arrows smaller ones that meet in the middle', () => {
+    const big = paint(sceneOf([arrowed({ x: 0, y: 50 }, { x: 100, y: 50 }, 10.5)]), { x: 0, y: 20, scale: 1 });
+    expect((big.callsNamed('moveTo')[0].args as number[])[0]).toBeCloseTo((ARROW_LENGTH - 0.8) * 1.5);
+    const short = paint(sceneOf([arrowed({ x: 0, y: 50 }, { x: 6, y: 50 })]), { x: 0, y: 20, scale: 1 });
+    const backs = short.callsNamed('lineTo').slice(1).map((call) => (call.args as number[])[0]);
+    // Every corner of both arrows lies within the 6 px of the line.
+    expect(Math.min(...backs)).toBeGreaterThanOrEqual(-1e-9);
+    expect(Math.max(...backs)).toBeLessThanOrEqual(6 + 1e-9);
+  });
+});
+

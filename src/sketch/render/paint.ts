@@ -17,6 +17,10 @@ import type {
   TextItem,
 } from './display.ts';
 import { DEFAULT_FONT_FAMILY, DEFAULT_PALETTE, type Palette } from './palette.ts';
+import { arrowOutline, dimensionStroke } from './dimensionStroke.ts';
+
+/** The arrow length in pixels of an arrow of normal size (an `arrowPx` of 7 is size 1). */
+export const NORMAL_ARROW_PX = 7;
 
 /** The part of a 2D canvas context the painter uses. */
 export interface PaintContext {
@@ -123,6 +127,8 @@ export interface BackgroundOptions {
   palette?: Palette;
   /** Draws the backdrop photo in sketch units (the plan transform is set). */
   drawBackdrop?: (ctx: PaintContext) => void;
+  /** Grid cell size in sketch units; `GRID_STEP` when not given. */
+  gridStep?: number;
 }
 
 /** Grid cells are 40 sketch units wide. */
@@ -498,7 +504,7 @@ class Painter {
   private circle(item: CircleItem, alpha: number): void {
     const cx = item.center.x * this.k + this.tx;
     const cy = item.center.y * this.k + this.ty;
-    const r = item.radiusPx;
+    const r = item.radius !== undefined ? item.radius * this.k : item.radiusPx;
     const reach = r + (item.widthPx ?? 0) + (item.glow ? 12 : 0);
     if (!(cx >= -reach && cx <= this.w + reach && cy >= -reach && cy <= this.h + reach) || !(r > 0)) return;
     const stroke = item.stroke;
@@ -524,7 +530,8 @@ class Painter {
       }
       return;
     }
-    if (this.sprites && !item.dashPx) {
+    // A circle sized in drawing units changes size with every zoom: no sprite for it.
+    if (this.sprites && !item.dashPx && item.radius === undefined) {
       const sprite = this.knownSprite(item) ?? this.circleSprite(item, r, stroke, width);
       if (sprite) {
         this.flush();
@@ -653,35 +660,24 @@ class Painter {
     const bx = item.b.x * this.k + this.tx;
     const by = item.b.y * this.k + this.ty;
     if (!this.segmentVisible(ax, ay, bx, by, item.widthPx + item.arrowPx * 2)) return;
+    // Worked out in screen pixels: the arrows keep their size at every zoom.
+    const stroke = dimensionStroke(ax, ay, bx, by, 1, item.arrowPx / NORMAL_ARROW_PX);
+    if (!stroke) return;
     const ctx = this.ctx;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const length = Math.hypot(dx, dy);
     this.setAlpha(alpha);
     this.setStroke(item.color);
     this.setWidth(item.widthPx);
     this.setCap('butt');
-    this.setDash(undefined);
+    this.setDash(item.dashPx);
     ctx.beginPath();
-    ctx.moveTo(ax, ay);
-    ctx.lineTo(bx, by);
+    ctx.moveTo(stroke.from.x, stroke.from.y);
+    ctx.lineTo(stroke.to.x, stroke.to.y);
     ctx.stroke();
-    if (!(length > 0)) return;
-    // Heads as long as arrowPx and 8/7 of that wide, tips on the line's ends.
-    const ux = dx / length;
-    const uy = dy / length;
-    const headLength = Math.min(item.arrowPx, length / 2);
-    const half = (item.arrowPx * 4) / 7;
     ctx.beginPath();
-    for (const [tx, ty, s] of [
-      [ax, ay, 1],
-      [bx, by, -1],
-    ] as const) {
-      const baseX = tx + ux * headLength * s;
-      const baseY = ty + uy * headLength * s;
-      ctx.moveTo(tx, ty);
-      ctx.lineTo(baseX - uy * half, baseY + ux * half);
-      ctx.lineTo(baseX + uy * half, baseY - ux * half);
+    for (const arrow of stroke.arrows) {
+      const outline = arrowOutline(arrow, stroke.unit);
+      ctx.moveTo(outline[0].x, outline[0].y);
+      for (let i = 1; i < outline.length; i++) ctx.lineTo(outline[i].x, outline[i].y);
       ctx.closePath();
     }
     this.setFill(item.color);
@@ -917,7 +913,7 @@ export function paintBackground(ctx: PaintContext, view: PaintView, options: Bac
   }
 
   if (!options.grid) return;
-  let step = GRID_STEP * k * dpr;
+  let step = (options.gridStep && options.gridStep > 0 ? options.gridStep : GRID_STEP) * k * dpr;
   while (step < MIN_GRID_PX * dpr) step *= 2;
   // Hairlines of one device pixel on half-pixel positions: crisp, and several
   // times cheaper to rasterise than wider lines.
