@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { calibrationRecordState, type CheckLights } from '../checks/checkFlow.ts';
+import { rectangle } from '../checks/testPlans.ts';
+import type { ProjectDocument } from '../project/document.ts';
+import { checkFlowOf, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
+import { createTestEditor, type TestEditor } from './testEditor.ts';
+import { createReviewTool } from './tools/review.ts';
+
+async function flowEditor(plan: ProjectDocument): Promise<{ te: TestEditor; flow: CheckFlow }> {
+  const te = await createTestEditor({
+    plan,
+    tools: (context) => ({ review: createReviewTool(context) }),
+    workspace: { exitProblemReview: (workspace) => checkFlowOf(workspace).exitProblemReview() },
+  });
+  return { te, flow: checkFlowOf(te.workspace) };
+}
+
+function setReading(te: TestEditor, wallId: string, mm: number) {
+  te.workspace.commit({ walls: te.state().walls.map((wall) => (wall.id === wallId ? { ...wall, measuredMm: mm } : wall)) }, 'plan');
+}
+
+const L = (dimension: string, missing: string, stitching: string) => ({ dimension, missing, stitching }) as CheckLights;
+const UNCHECKED = L('unchecked', 'unchecked', 'unchecked');
+
+describe('the check flow through a session', () => {
+  it('moves through its stages and lights as readings are typed, generated and changed', async () => {
+    const { te, flow } = await flowEditor(rectangle(4000));
+    const ws = te.workspace;
+    const steps: [string, () => void, Record<string, unknown>][] = [
+      ['fresh project', () => {}, { stage: null, completion: 'idle', lights: UNCHECKED, action: null }],
+      ['keypad open', () => ws.update({ measurementOpen: true }), { action: 'completeMeasurement' }],
+      [
+        '完成测量 with data missing',
+        () => flow.completeMeasurement(),
+        { stage: 'missing', completion: 'missing', keypad: false, lights: L('passed', 'problem', 'unchecked'), action: 'exitProblemReview' },
+      ],
+      ['返回测量', () => flow.exitProblemReview(), { stage: null, completion: 'idle', action: null, lights: L('passed', 'problem', 'unchecked') }],
+      [
+        'readings typed, one pair disagreeing',
+        () => ws.batch(() => [['right', 3000], ['bottom', 4100], ['left', 3000]].forEach(([id, mm]) => setReading(te, id as string, mm as number))),
+        { lights: L('problem', 'unchecked', 'unchecked') },
+      ],
+      [
+        '完成测量 with a dimension problem',
+        () => flow.completeMeasurement(),
+        { stage: null, completion: 'idle', notice: '还有 1 处尺寸对不上，点右侧圆钮逐个查看', lights: L('problem', 'unchecked', 'unchecked') },
+      ],
+      ['the reading corrected', () => setReading(te, 'bottom', 4000), { lights: UNCHECKED }],
+      [
+        '完成测量 with everything agreeing',
+        () => flow.completeMeasurement(),
+        { stage: 'ready', completion: 'complete', lights: L('passed', 'passed', 'passed'), action: 'generateCalibration' },
+      ],
+    ];
+    for (const [name, act, expected] of steps) {
+      act();
+      const state = te.state();
+      const seen: Record<string, unknown> = {};
+      if ('stage' in expected) seen.stage = reviewStageOf(ws);
+      if ('completion' in expected) seen.completion = state.completionState;
+      if ('keypad' in expected) seen.keypad = state.measurementOpen;
+      if ('lights' in expected) seen.lights = checkLightsOf(ws);
+      if ('action' in expected) seen.action = stageActionOf(ws);
+      if ('notice' in expected) seen.notice = state.editNotice;
+      expect({ name, ...seen }).toEqual({ name, ...expected });
+    }
+    expect(checkLightsSummaryOf(ws)).toBe('尺寸核对：已通过；漏测检查：已通过；拼接核对：已通过');
+    // The same lights object while nothing changed, for the bars' selectors.
+    expect(checkLightsOf(ws)).toBe(checkLightsOf(ws));
+  });
+
+  it('generates the candidate, saves it as the record, finds it stale after a change and current after the undo', async () => {
+    const { te, flow } = await flowEditor(rectangle(4000, 3000, 4000, 3000));
+    const ws = te.workspace;
+    const recordState = () => calibrationRecordState(te.document(), ws.calibrationInput());
+    expect(recordState()).toBe('not_confirmed');
+    flow.completeMeasurement();
+    expect(stageActionOf(ws)).toBe('generateCalibration');
+    flow.runStageAction('generateCalibration');
+    expect(ws.screen()).toBe('calibration');
+    expect(te.state().calibrationCandidate?.signature).toBe(ws.calibrationSignature());
+    expect(te.state().reviewOpen).toBe(false);
+    for (let i = 0; i < 5; i++) await te.flush();
+    expect(te.state().calibrationRecord?.sourceSignature).toBe(ws.calibrationSignature());
+    expect(recordState()).toBe('current');
+
+    ws.closeCalibration();
+    expect([ws.screen(), te.state().completionState, te.state().reviewOpen]).toEqual(['editor', 'idle', false]);
+    setReading(te, 'top', 4004);
+    expect(recordState()).toBe('stale');
+    expect(checkLightsOf(ws)).toEqual(UNCHECKED);
+    ws.undo();
+    expect(recordState()).toBe('current');
+    // The lights worked out for these very readings come back with them.
+    expect(checkLightsOf(ws)).toEqual(L('passed', 'passed', 'passed'));
+  });
+
+  it('completing on an empty plan shows the missing state without a review', async () => {
+    const { te, flow } = await flowEditor({ version: 17, points: [], walls: [] });
+    flow.completeMeasurement();
+    expect([te.state().completionState, te.state().reviewOpen, te.state().missingReviewSession]).toEqual(['missing', false, false]);
+  });
+});
+
+describe('the missing-data review', () => {
+  it('walks the missing entries in order, hands on when one is filled and ends on the ready stage', async () => {
+    const { te, flow } = await flowEditor(rectangle(4000, undefined, undefined, undefined, { ceilingHeightMm: 0 }));
+    const ws = te.workspace;
+    flow.openProblemReview();
+    expect(te.state().missingReviewSession).toBe(true);
+    const walk: string[] = [];
+    const labels = () => flow.lists().missing.map((entry) => `${entry.type}:${entry.id}`);
+    expect(labels()).toEqual(['wall:right', 'wall:left', 'ceiling:global']);
+
+    flow.openReviewIssue(0);
+    walk.push(`${te.state().selection?.type}:${te.state().selection?.id}`);
+    expect([te.state().measurementOpen, te.state().missingEditingKey, te.state().completionState]).toEqual([true, 'wall:right:0', 'missing']);
+
+    // The right wall typed: the left one is now inferred, so the object is done and the review is worked out again.
+    setReading(te, 'right', 3000);
+    expect(labels()).toEqual(['ceiling:global']);
+    expect([te.state().measurementOpen, te.state().selection, te.state().missingEditingKey, te.state().reviewOpen]).toEqual([false, null, null, true]);
+    expect(te.state().missingReviewSession).toBe(true);
+
+    // Index -1 wraps to the last entry.
+    flow.openReviewIssue(-1);
+    walk.push(`${te.state().selection?.type}:${te.state().selection?.id}`);
+    ws.update({ ceilingHeightMm: 2800 });
+    expect(walk).toEqual(['wall:right', 'ceiling:global']);
+    expect([reviewStageOf(ws), te.state().completionState, te.state().missingReviewSession, stageActionOf(ws)]).toEqual([
+      'ready',
+      'complete',
+      false,
+      'generateCalibration',
+    ]);
+  });
+
+  it('a tap on blank canvas closes the detail; the back key leaves the review and stays in the editor', async () => {
+    const { te, flow } = await flowEditor(rectangle(4000));
+    flow.openProblemReview();
+    flow.openReviewIssue(0);
+    expect(te.state().selection).toEqual({ type: 'wall', id: 'right' });
+    te.tap({ x: 5, y: 690 });
+    expect([te.state().measurementOpen, te.state().selection, te.state().reviewOpen, te.state().missingReviewSession]).toEqual([
+      false,
+      null,
+      true,
+      true,
+    ]);
+    te.workspace.back();
+    expect([te.state().reviewOpen, te.state().missingReviewSession, te.state().completionState, te.state().leaving]).toEqual([
+      false,
+      false,
+      'idle',
+      false,
+    ]);
+  });
+
+  it('moves the view to the located wall', async () => {
+    const { te, flow } = await flowEditor(rectangle(4000));
+    flow.openProblemReview();
+    const before = te.state().view;
+    flow.locateMissingTarget(1);
+    for (let i = 0; i < 30; i++) te.advance(16);
+    expect(te.state().selection).toEqual({ type: 'wall', id: 'left' });
+    expect(te.state().view).not.toEqual(before);
+    // The left wall runs from (0, 60) to (0, 0): its middle is now inside the canvas.
+    const middle = te.screen({ x: 0, y: 30 });
+    expect(middle.x).toBeGreaterThan(0);
+    expect(middle.x).toBeLessThan(400);
+  });
+});
