@@ -23,6 +23,10 @@ import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { createRoomMoveTool } from './tools/roomMove.ts';
 import { createCeilingTool } from './tools/ceiling.ts';
+import { createReviewTool } from './tools/review.ts';
+import { checkFlowOf } from './checkFlow.ts';
+import { CompletionBanner } from './review/CompletionBanner.tsx';
+import { ProblemLists } from './review/ProblemLists.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
@@ -60,6 +64,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       project: projectRef.current,
       store,
       onHome: () => onBackRef.current(),
+      exitProblemReview: (workspace) => checkFlowOf(workspace).exitProblemReview(),
       environment: {
         canvasWidth: () => rootRef.current?.clientWidth ?? 0,
         windowWidth: () => window.innerWidth,
@@ -79,6 +84,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         rectangle: createRectangleTool(ctx),
         ceiling: createCeilingTool(ctx),
         backdrop: createBackdropTool(ctx),
+        review: createReviewTool(ctx),
       }),
     });
     const backdrop = createBackdropSession(editor);
@@ -87,6 +93,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
       backdrop.dispose();
+      checkFlowOf(ws).dispose();
       editor.dispose();
       ws.dispose({ save: true });
     };
@@ -154,6 +161,8 @@ function WorkspaceView({ workspace, editor, backdrop, name }: { workspace: Works
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan editor={editor} backdrop={backdrop} />
         <FlueGuide editor={editor} />
+        <ProblemLists workspace={workspace} flow={checkFlowOf(workspace)} />
+        <CompletionBanner workspace={workspace} flow={checkFlowOf(workspace)} />
       </main>
       <StatusLine workspace={workspace} />
       <BackdropPanel workspace={workspace} controller={backdrop.controller} />
