@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { calibrationRecordState, type CheckLights } from '../checks/checkFlow.ts';
 import { rectangle } from '../checks/testPlans.ts';
-import type { ProjectDocument } from '../project/document.ts';
+import type { Point, ProjectDocument, Wall } from '../project/document.ts';
 import { checkFlowOf, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createReviewTool } from './tools/review.ts';
@@ -45,6 +45,14 @@ describe('the check flow through a session', () => {
         () => flow.completeMeasurement(),
         { stage: null, completion: 'idle', notice: '还有 1 处尺寸对不上，点右侧圆钮逐个查看', lights: L('problem', 'unchecked', 'unchecked') },
       ],
+      [
+        '查看校正图 with a dimension problem',
+        () => {
+          ws.setEditNotice(null);
+          flow.generateCalibration();
+        },
+        { stage: null, completion: 'idle', notice: '还有 1 处尺寸对不上，点右侧圆钮逐个查看', calibrationOpen: false },
+      ],
       ['the reading corrected', () => setReading(te, 'bottom', 4000), { lights: UNCHECKED }],
       [
         '完成测量 with everything agreeing',
@@ -62,6 +70,7 @@ describe('the check flow through a session', () => {
       if ('lights' in expected) seen.lights = checkLightsOf(ws);
       if ('action' in expected) seen.action = stageActionOf(ws);
       if ('notice' in expected) seen.notice = state.editNotice;
+      if ('calibrationOpen' in expected) seen.calibrationOpen = state.calibrationOpen;
       expect({ name, ...seen }).toEqual({ name, ...expected });
     }
     expect(checkLightsSummaryOf(ws)).toBe('尺寸核对：已通过；漏测检查：已通过；拼接核对：已通过');
@@ -156,6 +165,22 @@ describe('the missing-data review', () => {
     ]);
   });
 
+  it('outside the review, an open keypad follows the current missing entry on the next frame', async () => {
+    const { te } = await flowEditor(rectangle(4000));
+    // As reopened on the missing-data banner, with the keypad opened from the bottom bar.
+    te.workspace.update({ completionState: 'missing', measurementOpen: true, missingCursor: 1 });
+    expect(te.state().selection).toBeNull();
+    te.frame();
+    expect([te.state().selection, te.state().openingFieldIndex]).toEqual([{ type: 'wall', id: 'left' }, 0]);
+    for (let i = 0; i < 30; i++) te.advance(16);
+    // Taken elsewhere while the entry stays the same: it is located again, without moving the view.
+    te.workspace.update({ selection: { type: 'wall', id: 'top' } });
+    const view = te.state().view;
+    te.frame();
+    expect(te.state().selection).toEqual({ type: 'wall', id: 'left' });
+    expect(te.state().view).toEqual(view);
+  });
+
   it('moves the view to the located wall', async () => {
     const { te, flow } = await flowEditor(rectangle(4000));
     flow.openProblemReview();
@@ -168,5 +193,59 @@ describe('the missing-data review', () => {
     const middle = te.screen({ x: 0, y: 30 });
     expect(middle.x).toBeGreaterThan(0);
     expect(middle.x).toBeLessThan(400);
+  });
+});
+
+/** A room of w × h sketch units (30 mm each) with a linked door in the middle third of its left or right wall. */
+function doorRoom(id: string, x0: number, side: 'left' | 'right', thicknessMm: number) {
+  const [w, h] = [100, 90];
+  const corners: [number, number][] = [[x0, 0], [x0 + w, 0]];
+  if (side === 'right') corners.push([x0 + w, h / 3], [x0 + w, (2 * h) / 3]);
+  corners.push([x0 + w, h], [x0, h]);
+  if (side === 'left') corners.push([x0, (2 * h) / 3], [x0, h / 3]);
+  const points: Point[] = corners.map(([x, y], i) => ({ id: `${id}p${i}`, x, y }));
+  const doorIndex = side === 'right' ? 2 : 4;
+  const walls: Wall[] = points.map((a, i) => {
+    const b = points[(i + 1) % points.length];
+    const mm = Math.hypot(b.x - a.x, b.y - a.y) * 30;
+    const base = { startId: a.id, endId: b.id, snapRoomId: id };
+    return i === doorIndex
+      ? { id: `${id}d`, ...base, kind: 'door', doorLinkId: 'L1', opening: { widthMm: mm, heightMm: 2000, thirdMm: thicknessMm } }
+      : { id: `${id}w${i}`, ...base, measuredMm: mm };
+  });
+  return { points, walls };
+}
+
+describe('the stitching review', () => {
+  it('lists the stitching notice, focuses its sources, and hands on to the preview once the readings agree', async () => {
+    const a = doorRoom('A', 0, 'right', 240);
+    const b = doorRoom('B', 108, 'left', 200);
+    const { te, flow } = await flowEditor({ version: 17, points: [...a.points, ...b.points], walls: [...a.walls, ...b.walls], ceilingHeightMm: 2800 });
+    const ws = te.workspace;
+    flow.completeMeasurement();
+    expect([reviewStageOf(ws), te.state().assemblyReviewSession, stageActionOf(ws)]).toEqual(['calibration', true, 'exitProblemReview']);
+    expect(checkLightsOf(ws)).toEqual(L('passed', 'passed', 'problem'));
+    const [issue] = flow.lists().issues;
+    expect(issue).toMatchObject({ message: '连接门洞的两侧墙厚不一致，请核对', sourceIds: ['wall:Ad', 'wall:Bd'] });
+
+    flow.locateDiagnostic(issue!);
+    expect(te.state()).toMatchObject({ reviewOpen: false, completionState: 'idle', assemblyReviewSession: true, conflictFocusSources: ['wall:Ad', 'wall:Bd'] });
+    expect(te.state().diagnosticFocusId).toBe('diagnostic:conflict:连接门洞的两侧墙厚不一致，请核对:wall:Ad|wall:Bd');
+    expect(stageActionOf(ws)).toBe('exitProblemReview');
+
+    // A tap beside the list closes the detail and reopens the review.
+    te.tap({ x: 5, y: 690 });
+    expect([te.state().diagnosticFocusId, te.state().conflictFocusSources, te.state().reviewOpen]).toEqual([null, [], true]);
+
+    flow.locateDiagnostic(issue!);
+    const door = te.state().walls.find((wall) => wall.id === 'Bd')!;
+    ws.commit({ walls: te.state().walls.map((wall) => (wall === door ? { ...door, opening: { ...door.opening, thirdMm: 240 } } : wall)) }, 'plan');
+    expect([te.state().diagnosticFocusId, te.state().reviewOpen, te.state().assemblyReviewSession, reviewStageOf(ws)]).toEqual([
+      null,
+      true,
+      false,
+      'ready',
+    ]);
+    expect(stageActionOf(ws)).toBe('generateCalibration');
   });
 });
