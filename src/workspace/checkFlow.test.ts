@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { calibrationRecordState, type CheckLights } from '../checks/checkFlow.ts';
 import { rectangle } from '../checks/testPlans.ts';
 import type { Point, ProjectDocument, Wall } from '../project/document.ts';
-import { checkFlowOf, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
+import { calibrationRecordStateOf, checkFlowOf, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createReviewTool } from './tools/review.ts';
 
@@ -81,7 +81,11 @@ describe('the check flow through a session', () => {
   it('generates the candidate, saves it as the record, finds it stale after a change and current after the undo', async () => {
     const { te, flow } = await flowEditor(rectangle(4000, 3000, 4000, 3000));
     const ws = te.workspace;
-    const recordState = () => calibrationRecordState(te.document(), ws.calibrationInput());
+    const recordState = () => {
+      const state = calibrationRecordState(te.document(), ws.calibrationInput());
+      expect(calibrationRecordStateOf(ws)).toBe(state);
+      return state;
+    };
     expect(recordState()).toBe('not_confirmed');
     flow.completeMeasurement();
     expect(stageActionOf(ws)).toBe('generateCalibration');

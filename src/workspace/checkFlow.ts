@@ -18,6 +18,7 @@ import {
   shownLights,
   type CheckLights,
   type PlanChecks,
+  type RecordState,
   type ReviewCheck,
   type ReviewStage,
 } from '../checks/checkFlow.ts';
@@ -156,6 +157,19 @@ export function checkLightsOf(workspace: Workspace): CheckLights {
 /** "尺寸核对：…；漏测检查：…；拼接核对：…" for the more button's name. */
 export function checkLightsSummaryOf(workspace: Workspace): string {
   return lightsSummary(checkLightsOf(workspace));
+}
+
+/**
+ * Whether the saved calibration record matches the present readings: "current",
+ * "stale" (a record that no longer matches) or "not_confirmed" (none).
+ */
+export function calibrationRecordStateOf(workspace: Workspace): RecordState {
+  const state = workspace.getState();
+  const record = state.calibrationRecord;
+  if (!record) return 'not_confirmed';
+  return typeof record.sourceSignature === 'string' && record.sourceSignature === workspace.derived.calibrationSignature(state)
+    ? 'current'
+    : 'stale';
 }
 
 export type StageAction = 'generateCalibration' | 'exitProblemReview' | 'completeMeasurement';
