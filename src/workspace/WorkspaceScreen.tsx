@@ -64,7 +64,6 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       project: projectRef.current,
       store,
       onHome: () => onBackRef.current(),
-      exitProblemReview: (workspace) => checkFlowOf(workspace).exitProblemReview(),
       environment: {
         canvasWidth: () => rootRef.current?.clientWidth ?? 0,
         windowWidth: () => window.innerWidth,

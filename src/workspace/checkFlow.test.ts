@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { calibrationRecordState, type CheckLights } from '../checks/checkFlow.ts';
 import { rectangle } from '../checks/testPlans.ts';
 import type { Point, ProjectDocument, Wall } from '../project/document.ts';
-import { calibrationRecordStateOf, checkFlowOf, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
+import { calibrationRecordStateOf, checkFlowOf, setCheckFlowKeypad, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createReviewTool } from './tools/review.ts';
 
@@ -10,7 +10,6 @@ async function flowEditor(plan: ProjectDocument): Promise<{ te: TestEditor; flow
   const te = await createTestEditor({
     plan,
     tools: (context) => ({ review: createReviewTool(context) }),
-    workspace: { exitProblemReview: (workspace) => checkFlowOf(workspace).exitProblemReview() },
   });
   return { te, flow: checkFlowOf(te.workspace) };
 }
@@ -251,5 +250,43 @@ describe('the stitching review', () => {
       'ready',
     ]);
     expect(stageActionOf(ws)).toBe('generateCalibration');
+  });
+});
+
+describe('the dimension problems', () => {
+  it('locating a problem from the list opens the folded keypad through the keypad hook and highlights its readings; picking another wall leaves it', async () => {
+    const { te, flow } = await flowEditor(rectangle(4000, 3000, 4100, 3000));
+    const requests: string[] = [];
+    setCheckFlowKeypad(te.workspace, {
+      open: ({ folded }) => {
+        requests.push(folded ? 'open folded' : 'open');
+        te.workspace.update({ measurementOpen: true, validationCalculatorCollapsed: folded });
+      },
+      close: () => {
+        requests.push('close');
+        te.workspace.update({ measurementOpen: false, validationCalculatorCollapsed: false });
+      },
+    });
+    const [problem] = flow.lists().problems;
+    flow.locateValidationIssue(problem!);
+    expect(requests).toEqual(['open folded']);
+    const state = te.state();
+    expect(state.validationFocusTarget).toMatchObject({ issueId: problem!.id });
+    expect(state.selection).toEqual({ type: problem!.focus.type, id: problem!.focus.id });
+    expect(state.conflictFocusSources).toEqual(expect.arrayContaining(['wall:top', 'wall:bottom']));
+    expect(state.conflictFocusSources).not.toContain('wall:left');
+    expect(stageActionOf(te.workspace)).toBeNull();
+
+    // A wall of the problem keeps the focus; the left wall is outside it.
+    te.workspace.update({ selection: { type: 'wall', id: 'top' } });
+    expect(te.state().validationFocusTarget).not.toBeNull();
+    te.workspace.update({ selection: { type: 'wall', id: 'left' } });
+    expect([te.state().validationFocusTarget, te.state().conflictFocusSources]).toEqual([null, []]);
+
+    // Leaving the dimension review closes the folded keypad.
+    flow.locateValidationIssue(problem!);
+    flow.exitValidationReview();
+    expect(requests.slice(-1)).toEqual(['close']);
+    expect([te.state().validationFocusTarget, te.state().measurementOpen]).toEqual([null, false]);
   });
 });

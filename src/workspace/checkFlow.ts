@@ -510,8 +510,6 @@ export interface CheckFlow {
   queueMissingTargetFocus(): void;
   cancelMissingTargetFocus(): void;
   runStageAction(action: StageAction): void;
-  /** The keypad's controller, once it is there. */
-  setKeypad(keypad: CheckFlowKeypad | undefined): void;
   /** The missing-data list, the dimension problems and the stitching issues the canvas shows now. */
   lists(): CheckFlowLists;
   dispose(): void;
@@ -524,6 +522,13 @@ export interface CheckFlowLists {
 }
 
 const installed = new WeakMap<Workspace, CheckFlow>();
+const keypads = new WeakMap<Workspace, CheckFlowKeypad>();
+
+/** Hands the flow of this workspace the keypad's own opening and closing (for every controller of it). */
+export function setCheckFlowKeypad(workspace: Workspace, keypad: CheckFlowKeypad | undefined): void {
+  if (keypad) keypads.set(workspace, keypad);
+  else keypads.delete(workspace);
+}
 const viewless = new WeakMap<Workspace, CheckFlow>();
 
 /** The check flow installed on this workspace's canvas, or one without a view to move. */
@@ -541,16 +546,18 @@ export function checkFlowOf(workspace: Workspace): CheckFlow {
 /** Makes the flow's controller; the one made with a camera becomes the workspace's own. */
 export function createCheckFlow(context: CheckFlowContext): CheckFlow {
   const { workspace, camera } = context;
-  let keypad = context.keypad;
+  const keypadOf = () => context.keypad ?? keypads.get(workspace);
   const flow = flowDerivedOf(workspace.derived);
   const state = () => workspace.getState();
   const update = (patch: Partial<WorkspaceState>) => workspace.update(patch);
 
   const closeKeypad = () => {
+    const keypad = keypadOf();
     if (keypad) keypad.close();
     else update(CLOSED_KEYPAD);
   };
   const openKeypad = (folded: boolean) => {
+    const keypad = keypadOf();
     if (keypad) keypad.open({ fromReview: true, folded });
     else update({ measurementOpen: true, validationCalculatorCollapsed: folded });
   };
@@ -893,7 +900,8 @@ export function createCheckFlow(context: CheckFlowContext): CheckFlow {
       );
       const primary = greatest ? `large:${greatest.id}` : (sources[0] ?? focusKey);
       const third = problem.focus.type === 'wall' && (problem.thicknessWallIds ?? []).includes(problem.focus.id);
-      const folded = !fromReview && !s.measurementOpen;
+      // From the list the keypad comes folded, or keeps how it was while open; from the review it opens whole.
+      const folded = !fromReview && (!s.measurementOpen || s.validationCalculatorCollapsed);
       const fromChecks = flow.checks(s).problems.some((p) => p.id === problem.id);
       workspace.batch(() => {
         update({
@@ -932,6 +940,7 @@ export function createCheckFlow(context: CheckFlowContext): CheckFlow {
     },
 
     expandValidationCalculator() {
+      const keypad = keypadOf();
       if (keypad && state().measurementOpen) keypad.open({ fromReview: true, folded: false });
       else update({ validationCalculatorCollapsed: false });
       if (!keypad && camera?.animateMeasurementOffset && camera.keypadOffset) camera.animateMeasurementOffset(camera.keypadOffset());
@@ -967,9 +976,6 @@ export function createCheckFlow(context: CheckFlowContext): CheckFlow {
       controller[action]();
     },
 
-    setKeypad(next) {
-      keypad = next;
-    },
 
     lists() {
       const s = state();
