@@ -915,6 +915,7 @@ export function createCheckFlow(context: CheckFlowContext): CheckFlow {
           conflictFocusSources: sources,
           validationFocusTarget: { issueId: problem.id, primarySourceId: primary },
           reviewValidationEditingId: fromReview && fromChecks ? problem.id : null,
+          validationEditingLargeId: problem.focus.type === 'large' ? problem.focus.id : null,
           pendingNoticeId: null,
         });
       });

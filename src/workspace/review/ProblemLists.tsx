@@ -168,7 +168,16 @@ function dimensionItems(problems: readonly DimensionProblem[], state: WorkspaceS
       bubble: problem.pending ? (
         <p className="ws-problem-detail">{problem.detail}</p>
       ) : (
-        <ProblemBubble problem={problem} />
+        <ProblemBubble
+          problem={problem}
+          extra={
+            problem.actionLabel && (
+              <button type="button" className="ws-button ws-problem-action" onClick={() => flow.expandValidationCalculator()}>
+                {problem.actionLabel}
+              </button>
+            )
+          }
+        />
       ),
       tap: () => {
         if (noteOpen) flow.openPendingNotice(null);
