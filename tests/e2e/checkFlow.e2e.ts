@@ -81,6 +81,21 @@ test('readings that disagree are listed on the canvas; a tap shows their reading
   await expect(page.getByTestId('workspace-title')).toHaveText(record.name);
 });
 
+test('reopened on the all-entered banner, "开始校验" runs the checks: readings that disagree give the notice and stay listed', async ({
+  page,
+}) => {
+  const record = project('5d4b3c2e-7a6f-4c9b-8d1e-2f3a4b5c6d7e', '录齐待校验');
+  await openSeeded(page, record, { ...twoRooms(3100), workspaceUi: { completionState: 'complete' } });
+  const banner = page.getByTestId('completion-banner');
+  await expect(banner).toContainText('测量数据已录齐');
+  await expect(banner).toContainText('下一步检查尺寸关系');
+
+  await page.getByRole('button', { name: '开始校验' }).tap();
+  await expect(page.getByTestId('workspace-status')).toContainText('还有 1 处尺寸对不上，点右侧圆钮逐个查看');
+  await expect(banner).toBeHidden();
+  await expect(page.getByRole('navigation', { name: '待核对尺寸' }).getByRole('button')).toHaveCount(1);
+});
+
 // Needs the top bar's action button and the keypad's "测量" from the bars.
 test.fixme('completing a fully measured plan offers the calibrated preview, which opens the plan view and saves the record', async ({
   page,
