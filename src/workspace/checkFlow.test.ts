@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { calibrationRecordState, type CheckLights } from '../checks/checkFlow.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { calibrationRecordState, planChecks, type CheckLights } from '../checks/checkFlow.ts';
 import { rectangle } from '../checks/testPlans.ts';
 import type { Point, ProjectDocument, Wall } from '../project/document.ts';
 import { calibrationRecordStateOf, checkFlowOf, setCheckFlowKeypad, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createReviewTool } from './tools/review.ts';
+import { wallDrawing } from './testing.ts';
+
+// The real checks, watched for how often the flow asks for them.
+vi.mock('../checks/checkFlow.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../checks/checkFlow.ts')>();
+  return { ...actual, planChecks: vi.fn(actual.planChecks) };
+});
+const planChecksCalls = () => vi.mocked(planChecks).mock.calls.length;
 
 async function flowEditor(plan: ProjectDocument): Promise<{ te: TestEditor; flow: CheckFlow }> {
   const te = await createTestEditor({
@@ -288,5 +296,28 @@ describe('the dimension problems', () => {
     flow.exitValidationReview();
     expect(requests.slice(-1)).toEqual(['close']);
     expect([te.state().validationFocusTarget, te.state().measurementOpen]).toEqual([null, false]);
+  });
+});
+
+describe('the checks while a finger drags', () => {
+  it('keep their last value through the moves of a drag and are worked out again once it ends', async () => {
+    const { te, flow } = await flowEditor(rectangle(4000, 3000, 4100, 3000));
+    const ws = te.workspace;
+    flow.completeMeasurement();
+    const lights = checkLightsOf(ws);
+    const problems = flow.lists().problems;
+    const before = planChecksCalls();
+    for (let i = 1; i <= 5; i++) {
+      ws.preview({
+        interaction: wallDrawing(),
+        points: te.state().points.map((p) => (p.id === 'br' ? { ...p, x: 100 + i } : p)),
+      });
+      expect(checkLightsOf(ws)).toBe(lights);
+      expect(flow.lists().problems).toBe(problems);
+    }
+    expect(planChecksCalls()).toBe(before);
+    ws.update({ interaction: null });
+    checkLightsOf(ws);
+    expect(planChecksCalls()).toBeGreaterThan(before);
   });
 });

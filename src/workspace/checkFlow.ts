@@ -49,6 +49,22 @@ export interface FlowDerived {
 
 const flows = new WeakMap<WorkspaceDerived, FlowDerived>();
 
+/**
+ * A check over the whole plan keeps its last value while a finger drags
+ * something on the canvas or a room is being moved (and no dimension problem
+ * is being corrected): it is worked out again at the first change after the
+ * gesture, not on every move.
+ */
+function heldDuringDrags<R>(compute: (state: WorkspaceState) => R): (state: WorkspaceState) => R {
+  let held: { value: R } | null = null;
+  return (state) => {
+    const moving = canvasDragUnderWay(state) || (state.roomMoving && state.validationFocusTarget === null);
+    if (held && moving) return held.value;
+    held = { value: compute(state) };
+    return held.value;
+  };
+}
+
 /** The checks of one workspace, each worked out again only when a list it reads is replaced. */
 export function flowDerivedOf(derived: WorkspaceDerived): FlowDerived {
   let flow = flows.get(derived);
@@ -90,7 +106,7 @@ export function flowDerivedOf(derived: WorkspaceDerived): FlowDerived {
     reviewCheck(missing, problems, () => calibrationOf(input)),
   );
   const signatureOf = memoLast(checkSignature);
-  const checks = (state: WorkspaceState) =>
+  const checksNow = (state: WorkspaceState) =>
     checksOf(
       state.points,
       state.walls,
@@ -104,17 +120,18 @@ export function flowDerivedOf(derived: WorkspaceDerived): FlowDerived {
       state.ceilingSpans,
       verified(state.verifiedLargeIds),
     );
+  const checks = heldDuringDrags(checksNow);
   flow = {
     checks,
-    calibration: (state) => calibrationOf(derived.calibrationInput(state)),
-    review(state) {
+    calibration: heldDuringDrags((state) => calibrationOf(derived.calibrationInput(state))),
+    review: heldDuringDrags((state) => {
       const c = checks(state);
       return reviewOf(c.missing, c.problems, derived.calibrationInput(state));
-    },
-    signature(state) {
+    }),
+    signature: heldDuringDrags((state) => {
       const c = checks(state);
       return signatureOf(derived.calibrationSignature(state), c.missing, c.problems);
-    },
+    }),
   };
   flows.set(derived, flow);
   return flow;
