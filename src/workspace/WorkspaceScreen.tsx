@@ -29,6 +29,9 @@ import { HeightChooser } from './HeightGuide.tsx';
 import { createDoorLinkTool, unlinkSelectedDoor } from './tools/doorLinks.ts';
 import { DoorLinkDialog } from './DoorLinkDialog.tsx';
 import { CalibrationView } from './CalibrationView.tsx';
+import { createReviewTool } from './tools/review.ts';
+import { canvasReviewActive, checkFlowOf, reviewStageOf } from './checkFlow.ts';
+import { ProblemLists } from './review/ProblemLists.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import type { WorkspaceState } from './state.ts';
 import { BACK_HOME } from './texts.ts';
@@ -97,6 +100,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         opening: createOpeningTool(ctx),
         large: createLargeDimensionTool(ctx),
         doorLink: createDoorLinkTool(ctx),
+        review: createReviewTool(ctx),
       }),
       switchHooks: {
         chooseBackdrop: () => backdrop?.controller.chooseBackdrop(),
@@ -116,16 +120,25 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       heightTargetHasField: () => heightTool.heightTargetHasField(),
       applyHeightField: () => heightTool.applyHeightField(),
       unlinkSelectedDoor: () => unlinkSelectedDoor(ws),
+      reviewFacts: (state) => ({ stage: reviewStageOf(ws), canvasReview: canvasReviewActive(state) }),
+      rememberedLights: (state) => state.checkLightsMemory ?? undefined,
+      completeMeasurement: () => checkFlowOf(ws).completeMeasurement(),
+      generateCalibration: () => checkFlowOf(ws).generateCalibration(),
+      exitProblemReview: () => checkFlowOf(ws).exitProblemReview(),
+      openProblemReview: () => checkFlowOf(ws).openProblemReview(),
+      startValidationReview: () => checkFlowOf(ws).startValidationReview(),
     };
     const slots: WorkspaceSlots = {
       backdropPanel: ({ workspace }) => <BackdropPanel workspace={workspace} controller={session.controller} />,
       heightChooser: ({ workspace }) => <HeightChooser workspace={workspace} height={heightTool} />,
+      problemLists: ({ workspace }) => <ProblemLists workspace={workspace} flow={checkFlowOf(workspace)} />,
     };
     setOpened({ workspace: ws, editor, operations, slots, backdrop: session });
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
       session.dispose();
+      checkFlowOf(ws).dispose();
       editor.dispose();
       ws.dispose({ save: true });
     };

@@ -16,6 +16,7 @@ import {
   type PlanState,
 } from '../sketch/consistency.ts';
 import type { WorkspaceDerived } from './derived.ts';
+import { checkFlowAdjustment } from './checkFlow.ts';
 import { heightPickStands, selectableSelection } from './rules.ts';
 import { watchedForSave, WATCHED_FOR_SAVE } from './saving.ts';
 import { canvasDragUnderWay, type HistoryEntry, type Selection, type WorkspaceState } from './state.ts';
@@ -237,7 +238,7 @@ export const selectableSelectionRule: AdjustmentFactory = () => (state) => {
 /** The chain as it stands; tools built later put their own adjustment into their named place. */
 export const DEFAULT_ADJUSTMENTS: Record<AdjustmentName, AdjustmentFactory> = {
   ceilingReanchoring,
-  checkFlow: nothing,
+  checkFlow: checkFlowAdjustment,
   heightGroupPruning,
   planConsistency,
   automaticWindowGroups: automaticWindowGrouping,

@@ -27,6 +27,7 @@ import {
   type AdjustmentFactory,
   type AdjustmentName,
 } from './adjustments.ts';
+import { checkFlowOf } from './checkFlow.ts';
 import { createDerived, type WorkspaceDerived } from './derived.ts';
 import { historyEntry, undoPatch, type EntryForm, type EntryOptions } from './history.ts';
 import {
@@ -224,13 +225,7 @@ export function createMissingTargets(
 }
 
 function defaultExitProblemReview(workspace: Workspace): void {
-  workspace.update({
-    reviewOpen: false,
-    completionState: 'idle',
-    missingEditingKey: null,
-    validationFocusTarget: null,
-    conflictFocusSources: [],
-  });
+  checkFlowOf(workspace).exitProblemReview();
 }
 
 export function createWorkspace(options: WorkspaceOptions): Workspace {

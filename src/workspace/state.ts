@@ -33,6 +33,8 @@ import type { RectanglePlan } from '../sketch/rectangles.ts';
 import type { CeilingEnd } from '../sketch/ceilingEdit.ts';
 import type { OpeningCandidate } from '../sketch/openings.ts';
 import type { HeightPick } from '../measure/heightTool.ts';
+import type { CalibrationIssue } from '../calibration/types.ts';
+import type { CheckLights } from '../checks/checkFlow.ts';
 
 export type { Alignment, DrawingInteraction, GeometrySnapshot, MovingInteraction, WallMovingInteraction, XY };
 
@@ -295,6 +297,28 @@ export interface WorkspaceState extends DocumentState {
   conflictFocusSources: string[];
   calibrationCandidate: CalibrationCandidate | null;
   calibrationOpen: boolean;
+  /** The surveyor works through the missing-data list on the canvas. */
+  missingReviewSession: boolean;
+  /** The surveyor works through the stitching problems on the canvas. */
+  assemblyReviewSession: boolean;
+  /** The current entry of the missing-data list. */
+  missingCursor: number;
+  /** The dimension problem being corrected from the review. */
+  reviewValidationEditingId: string | null;
+  /** The focused door-cycle item and whether its derivation evidence is shown. */
+  cycleFocusId: string | null;
+  cycleEvidenceOpen: boolean;
+  /** The focused stitching notice. */
+  diagnosticFocusId: string | null;
+  /** The stitching issues last shown. */
+  calibrationIssues: CalibrationIssue[];
+  /** Large dimensions re-measured during this review. */
+  verifiedLargeIds: string[];
+  validationEditingLargeId: string | null;
+  /** The pending dimension problem whose note is open. */
+  pendingNoticeId: string | null;
+  /** The lights last worked out, with the check signature they were worked out for. */
+  checkLightsMemory: { signature: string; lights: CheckLights } | null;
 
   isolatedRoomId: string | null;
 
@@ -389,6 +413,18 @@ export function initialWorkspaceState(): WorkspaceState {
     conflictFocusSources: [],
     calibrationCandidate: null,
     calibrationOpen: false,
+    missingReviewSession: false,
+    assemblyReviewSession: false,
+    missingCursor: 0,
+    reviewValidationEditingId: null,
+    cycleFocusId: null,
+    cycleEvidenceOpen: false,
+    diagnosticFocusId: null,
+    calibrationIssues: [],
+    verifiedLargeIds: [],
+    validationEditingLargeId: null,
+    pendingNoticeId: null,
+    checkLightsMemory: null,
 
     isolatedRoomId: null,
 

@@ -42,7 +42,9 @@ export function effectiveTools(state: WorkspaceState, tools: CanvasTools): Effec
     backdropMode: tools.backdrop !== undefined && state.backdropMode,
     ceilingLayer: tools.ceiling !== undefined && state.layer === 'ceiling',
     reviewOpen: tools.review !== undefined && state.reviewOpen,
-    reviewOnCanvas: tools.review !== undefined && (state.reviewOpen || state.completionState === 'missing'),
+    reviewOnCanvas:
+      tools.review !== undefined &&
+      (state.reviewOpen || state.completionState === 'missing' || state.missingReviewSession || state.assemblyReviewSession),
   };
 }
 
