@@ -38,7 +38,7 @@ const moving: MovingInteraction = {
   snapWallId: null,
 };
 const derived = createDerived();
-const checks = createCheckReader();
+const checks = createCheckReader(derived);
 const tools = { rectangle: { updateRectangleDrawing: (r: never) => r, finishRectangle: () => {} } };
 let step = 0;
 

@@ -29,6 +29,7 @@ import {
 } from './adjustments.ts';
 import { checkFlowOf } from './checkFlow.ts';
 import { createDerived, type WorkspaceDerived } from './derived.ts';
+import { flowDerivedOf } from './checkFlow.ts';
 import { historyEntry, undoPatch, type EntryForm, type EntryOptions } from './history.ts';
 import {
   defaultLoadEnvironment,
@@ -271,7 +272,8 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     setEditNotice: (text) => notices.set('editNotice', text),
     scheduleSave: () => saver.schedule(),
     matchesLatestSave: (values) => saver.matchesLatest(values),
-    missingTargets: options.missingTargets ?? createMissingTargets(),
+    // The check flow's own list, worked out once per change for the flow, the bars and this.
+    missingTargets: options.missingTargets ?? ((state) => flowDerivedOf(derived).checks(state).missing),
     makeId,
     reanchorComponents: options.reanchorComponents ?? reanchorComponents,
     restoredFromHistory: () => restoredPass,

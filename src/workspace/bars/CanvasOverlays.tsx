@@ -157,7 +157,7 @@ function SaveStatus() {
 
 function CompletionBanner() {
   const { workspace, editor, operations } = useBars();
-  const checks = useMemo(() => createCheckReader(), []);
+  const checks = useMemo(() => createCheckReader(workspace.derived), [workspace]);
   const banner = useWorkspaceValue(workspace, (s) => {
     const kind = completionBanner(s, editor.effective(), reviewOf(operations, s));
     if (kind !== 'missing') return kind ? { kind, title: CheckTexts.BANNER_COMPLETE, line: CheckTexts.BANNER_COMPLETE_NEXT } : null;

@@ -119,7 +119,7 @@ function whenIdle(run: () => void): IdleHandle {
  */
 function useLights(): CheckLights {
   const { workspace, operations } = useBars();
-  const checks = useMemo(() => createCheckReader(), []);
+  const checks = useMemo(() => createCheckReader(workspace.derived), [workspace]);
   const compute = useCallback(() => {
     const state = workspace.getState();
     return workspaceLights(state, checks(state), workspace.derived, operations.rememberedLights?.(state));

@@ -286,7 +286,8 @@ describe('overlays', () => {
 describe('the check lights', () => {
   const lightsOf = (plan: ReturnType<typeof rectangle>, remembered?: Parameters<typeof workspaceLights>[3]) => {
     const state = stateWith({ points: plan.points, walls: plan.walls, components: [], heightGroups: [] });
-    return workspaceLights(state, createCheckReader()(state), createDerived(), remembered);
+    const derived = createDerived();
+    return workspaceLights(state, createCheckReader(derived)(state), derived, remembered);
   };
 
   it('start unchecked; opposite walls 100 mm apart turn the dimension light to "problem" with nothing remembered', () => {
@@ -300,7 +301,7 @@ describe('the check lights', () => {
   });
 
   it('hold their checks while a drag is under way', () => {
-    const reader = createCheckReader();
+    const reader = createCheckReader(createDerived());
     const plan = rectangle(4000, 3000, 4100, 3000);
     const state = stateWith({ points: plan.points, walls: plan.walls, components: [], heightGroups: [] });
     const held = reader(state);

@@ -20,6 +20,7 @@ import { ROOM_ISOLATED_STATUS } from '../texts.ts';
 import type { EffectiveTools } from '../toolState.ts';
 import { zoomPercentText } from '../viewport.ts';
 import { canMirrorPlan } from '../wholePlan.ts';
+import { flowDerivedOf } from '../checkFlow.ts';
 import * as T from './texts.ts';
 
 /** What the check flow tells the bars; without it no review runs. */
@@ -327,43 +328,14 @@ export interface HeldChecks {
 }
 
 /**
- * The missing-data list and the dimension problems of the workspace's lists,
- * worked out again only when a list changes, and held while a drag is under
- * way (a drag changes the points on every move; the checks follow at its end).
+ * The missing-data list and the dimension problems of the workspace's lists:
+ * the check flow's own, worked out once per change of a list for the whole
+ * workspace and held while a drag is under way (a drag changes the points on
+ * every move; the checks follow at its end).
  */
-export function createCheckReader(): (state: WorkspaceState) => HeldChecks {
-  let last: { key: unknown[]; checks: HeldChecks } | null = null;
-  return (state) => {
-    if (last && canvasDragUnderWay(state)) return last.checks;
-    const key = [
-      state.points,
-      state.walls,
-      state.components,
-      state.largeDimensions,
-      state.heightGroups,
-      state.ceilingHeightMm,
-      state.ceilingPoints,
-      state.ceilingLines,
-      state.ceilingHeights,
-      state.ceilingSpans,
-    ];
-    if (last && last.key.every((value, i) => value === key[i])) return last.checks;
-    const { missing, problems } = planChecks({
-      version: DOCUMENT_VERSION,
-      points: state.points,
-      walls: state.walls,
-      components: state.components,
-      largeDimensions: state.largeDimensions,
-      heightGroups: state.heightGroups,
-      ceilingHeightMm: state.ceilingHeightMm,
-      ceilingPoints: state.ceilingPoints,
-      ceilingLines: state.ceilingLines,
-      ceilingHeights: state.ceilingHeights,
-      ceilingSpans: state.ceilingSpans,
-    });
-    last = { key, checks: { missing, problems } };
-    return last.checks;
-  };
+export function createCheckReader(derived: WorkspaceDerived): (state: WorkspaceState) => HeldChecks {
+  const flow = flowDerivedOf(derived);
+  return (state) => flow.checks(state);
 }
 
 /**
