@@ -128,3 +128,29 @@ export function draggedLinkCurve(source: DoorFace, end: DoorFace | XY, scale: nu
 export function isMostlyHorizontal(curve: Pick<LinkCurve, 'start' | 'end'>): boolean {
   return Math.abs(curve.end.x - curve.start.x) >= Math.abs(curve.end.y - curve.start.y);
 }
+
+/**
+ * Copies a linked door's opening to its partner, so both faces of the doorway
+ * hold the same readings, skip marks and confirmed width. Returns `walls` when
+ * the wall is no linked door or the partner already holds the same opening.
+ */
+export function syncLinkedDoor(walls: Wall[], wallId: string): Wall[] {
+  const door = walls.find((w) => w.id === wallId);
+  const linkId = door?.kind === 'door' ? door.doorLinkId : undefined;
+  if (!door || linkId === undefined) return walls;
+  let changed = false;
+  const next = walls.map((w) => {
+    if (w.id === wallId || w.doorLinkId !== linkId || w.kind !== 'door' || w.opening === door.opening) return w;
+    changed = true;
+    const opening = door.opening ? structuredCopy(door.opening) : undefined;
+    const copy = { ...w };
+    if (opening === undefined) delete copy.opening;
+    else copy.opening = opening;
+    return copy;
+  });
+  return changed ? next : walls;
+}
+
+function structuredCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}

@@ -15,6 +15,7 @@ import {
   type PlanState,
 } from '../sketch/consistency.ts';
 import type { WorkspaceDerived } from './derived.ts';
+import { measurementEntryAdjustment } from './keypad.ts';
 import { selectableSelection } from './rules.ts';
 import { watchedForSave, WATCHED_FOR_SAVE } from './saving.ts';
 import { canvasDragUnderWay, type Selection, type WorkspaceState } from './state.ts';
@@ -192,7 +193,7 @@ export const DEFAULT_ADJUSTMENTS: Record<AdjustmentName, AdjustmentFactory> = {
   automaticWindowGroups: automaticWindowGrouping,
   automaticSave,
   completionState,
-  measurementEntry: nothing,
+  measurementEntry: measurementEntryAdjustment(),
   isolationCheck: nothing,
   selectableSelection: selectableSelectionRule,
 };

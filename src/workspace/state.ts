@@ -174,6 +174,12 @@ export interface HalfWallReturn {
   junctionId: string;
 }
 
+/** Where the route goes on after a D/H group it stopped at: the wall it came from. */
+export interface MeasurementResume {
+  wallId: string;
+  groupId?: string;
+}
+
 export interface ValidationFocusTarget {
   issueId: string;
   primarySourceId: string;
@@ -256,8 +262,15 @@ export interface WorkspaceState extends DocumentState {
   visitedWallIds: string[];
   routeEntryPointId: string | null;
   halfWallReturn: HalfWallReturn | null;
-  measurementResume: unknown;
-  ceilingResume: unknown;
+  measurementResume: MeasurementResume | null;
+  /** The target the keypad left to ask for the flat's ceiling height first. */
+  ceilingResume: Selection | null;
+  /** Moves on after a reading is cleared, so the keypad text is loaded again. */
+  measurementResetVersion: number;
+  /** Large dimensions re-measured with the same value during a review (not saved). */
+  verifiedLargeIds: string[];
+  /** The large dimension being corrected from the problem list. */
+  validationEditingLargeId: string | null;
 
   completionState: CompletionState;
   reviewOpen: boolean;
@@ -349,6 +362,9 @@ export function initialWorkspaceState(): WorkspaceState {
     halfWallReturn: null,
     measurementResume: null,
     ceilingResume: null,
+    measurementResetVersion: 0,
+    verifiedLargeIds: [],
+    validationEditingLargeId: null,
 
     completionState: 'idle',
     reviewOpen: false,
