@@ -18,6 +18,10 @@ import { saveStatusText } from './saving.ts';
 import type { WorkspaceState } from './state.ts';
 import { BACK, BACK_HOME, ROOM_ISOLATED_STATUS } from './texts.ts';
 import { snapTip } from '../sketch/drawing.ts';
+import type { Keypad } from './keypad.ts';
+import { KeypadSlot, keypadBesideWidth } from './Keypad.tsx';
+import { CHOOSE_NEXT_WALL } from './keypadTexts.ts';
+import { createKeypadTool } from './tools/keypad.ts';
 
 /** The top bar's way to the export sheet, until the top menu carries it. */
 const EXPORT = '导出';
@@ -47,7 +51,7 @@ function closeOpenLayer(): boolean {
 }
 
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
-  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor } | null>(null);
+  const [opened, setOpened] = useState<{ workspace: Workspace; editor: Editor; keypad: Keypad } | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
@@ -67,8 +71,10 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         usableScreenHeight: () => usableScreenHeight(),
       },
     });
+    let keypad!: Keypad;
     const editor = createEditor({
       workspace: ws,
+      tools: (context) => ({ keypad: (keypad = createKeypadTool(context, { besideWidth: keypadBesideWidth })) }),
       frames: systemFrames,
       now: () => performance.now(),
       vibrate,
@@ -76,7 +82,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       usableHeight: () => usableScreenHeight(),
       safeBottom: () => getSafeAreaInsets().bottom,
     });
-    setOpened({ workspace: ws, editor });
+    setOpened({ workspace: ws, editor, keypad });
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
@@ -87,12 +93,12 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
 
   return (
     <div className="ws-screen" ref={rootRef}>
-      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} name={project.name} />}
+      {opened && <WorkspaceView workspace={opened.workspace} editor={opened.editor} keypad={opened.keypad} name={project.name} />}
     </div>
   );
 }
 
-function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; editor: Editor; name: string }) {
+function WorkspaceView({ workspace, editor, keypad, name }: { workspace: Workspace; editor: Editor; keypad: Keypad; name: string }) {
   const loadError = useWorkspaceState(workspace, (s) => s.loadError);
   const screen = useWorkspaceState(workspace, shownScreen);
   const hostKind = useWorkspaceState(workspace, hostScreenKind);
@@ -145,6 +151,7 @@ function WorkspaceView({ workspace, editor, name }: { workspace: Workspace; edit
         <Plan editor={editor} />
       </main>
       <StatusLine workspace={workspace} />
+      <KeypadSlot editor={editor} keypad={keypad} vibrate={vibrate} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
     </>
   );
@@ -192,9 +199,10 @@ function StatusLine({ workspace }: { workspace: Workspace }) {
   const toolNotice = useWorkspaceState(workspace, (s) => s.toolNotice);
   const tip = useWorkspaceState(workspace, (s) => snapTip(s.interaction));
   const isolated = useWorkspaceState(workspace, (s) => s.isolatedRoomId !== null);
+  const chooseNext = useWorkspaceState(workspace, (s) => s.measurementOpen && s.candidateWallIds.length > 1);
   // The edit notice leads the line; the store's words for a failed save follow
   // it, then what the gesture under way will do, then the one-room view.
-  const texts = [editNotice, saveError, tip ?? (isolated ? ROOM_ISOLATED_STATUS : null), toolNotice].filter(
+  const texts = [editNotice, saveError, chooseNext ? CHOOSE_NEXT_WALL : null, tip ?? (isolated ? ROOM_ISOLATED_STATUS : null), toolNotice].filter(
     (text): text is string => Boolean(text),
   );
   return (

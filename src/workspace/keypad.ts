@@ -278,6 +278,7 @@ export interface KeypadCamera {
   animateViewToSegments(segments: readonly ViewSegment[], topInset?: number): void;
   measurementFocusViewport(offset?: number): FocusArea | null;
   current(): { view: { x: number; y: number; scale: number }; offset: number };
+  animateViewTo?(target: { x: number; y: number; scale: number }, durationMs?: number): void;
 }
 
 /**
@@ -308,8 +309,12 @@ export interface KeypadOptions {
   makeId?: IdMaker;
   roundTo10?(): boolean;
   review?: KeypadReview;
-  /** The panel stands beside the canvas (a phone held sideways): the plan is not lifted. */
-  beside?(): boolean;
+  /**
+   * The width the panel takes beside the canvas, 0 while it stands below it.
+   * A phone held sideways has no height to spare: the panel goes to the side
+   * and the plan is not lifted.
+   */
+  besideWidth?(): number;
   /** Forgets a canvas tap waiting for its release. */
   dropPendingTap?(): void;
 }
@@ -378,7 +383,15 @@ export function createKeypad(options: KeypadOptions): Keypad {
   const state = () => workspace.getState();
   const readings = (s: WorkspaceState = state()) => readingsOf(s);
   const target = (s: WorkspaceState = state()) => currentEntryTarget(s, readings(s));
-  const panelOf = memoLast((s: WorkspaceState, r: EntryReadings) => keypadPanelView(s, r));
+  // The same view object while what it shows is the same, so the panel is not
+  // drawn again for every frame of a view animation.
+  let lastPanel: KeypadPanelView | null = null;
+  const panelOf = (s: WorkspaceState, r: EntryReadings): KeypadPanelView => {
+    const next = keypadPanelView(s, r);
+    if (lastPanel && (Object.keys(next) as (keyof KeypadPanelView)[]).every((key) => next[key] === lastPanel![key])) return lastPanel;
+    lastPanel = next;
+    return next;
+  };
 
   const problemFocused = (s: WorkspaceState) => review.problemFocused?.(s) ?? s.validationFocusTarget !== null;
   const canvasReviewActive = (s: WorkspaceState) =>
@@ -398,7 +411,8 @@ export function createKeypad(options: KeypadOptions): Keypad {
     readings: readings(s),
   });
 
-  const openOffset = () => (options.beside?.() ? 0 : (camera?.keypadOffset() ?? 0));
+  const besideWidth = () => options.besideWidth?.() ?? 0;
+  const openOffset = () => (besideWidth() > 0 ? 0 : (camera?.keypadOffset() ?? 0));
 
   // --- the view ------------------------------------------------------------
 
@@ -420,12 +434,19 @@ export function createKeypad(options: KeypadOptions): Keypad {
     const list = segments.filter((segment): segment is ViewSegment => Boolean(segment));
     if (camera && list.length > 0) camera.animateViewToSegments(list);
   };
-  /** Brings the wall into view above a keypad that is opening, when it would be hidden. */
-  const keepInView = (selection: Selection | null, offset: number) => {
+  /**
+   * Brings the wall into view beside or above the keypad when it would be
+   * hidden; `opening` while the panel is only about to take its place.
+   */
+  const keepInView = (selection: Selection | null, offset: number, opening: boolean) => {
     if (!camera || selection?.type !== 'wall') return;
     const segment = wallSegment(selection.id);
-    const area = camera.measurementFocusViewport(offset);
-    if (!segment || !area) return;
+    const side = besideWidth();
+    // Beside the canvas the panel takes no height: the canvas keeps its own, less the panel's width while it comes.
+    const focus = side > 0 ? camera.measurementFocusViewport() : camera.measurementFocusViewport(offset);
+    if (!segment || !focus) return;
+    const narrower = opening ? side : 0;
+    const area = narrower > 0 ? { ...focus, width: Math.max(1, focus.width - narrower) } : focus;
     const { view } = camera.current();
     const margin = 24;
     const inside = (p: XY) => {
@@ -433,7 +454,15 @@ export function createKeypad(options: KeypadOptions): Keypad {
       const y = p.y * view.scale + view.y - offset;
       return x >= margin && x <= area.width - margin && y >= margin && y <= area.height - margin;
     };
-    if (!inside(segment.start) || !inside(segment.end)) camera.animateViewToSegment(segment.start, segment.end, offset);
+    if (inside(segment.start) && inside(segment.end)) return;
+    if (narrower === 0) {
+      if (side > 0) camera.animateViewToSegment(segment.start, segment.end);
+      else camera.animateViewToSegment(segment.start, segment.end, offset);
+      return;
+    }
+    // The canvas is still as wide as before the panel: the wall is brought to the middle of what stays beside it.
+    const mid = { x: (segment.start.x + segment.end.x) / 2, y: (segment.start.y + segment.end.y) / 2 };
+    camera.animateViewTo?.({ x: area.width / 2 - mid.x * view.scale, y: area.height * 0.52 + offset - mid.y * view.scale, scale: view.scale });
   };
 
   // --- opening, folding, closing --------------------------------------------
@@ -503,7 +532,7 @@ export function createKeypad(options: KeypadOptions): Keypad {
       workspace.update(patch);
       const offset = collapsed ? 0 : openOffset();
       camera?.animateMeasurementOffset(offset);
-      keepInView(selection, offset);
+      keepInView(selection, offset, !s.measurementOpen);
     });
   };
 
@@ -750,7 +779,7 @@ export function createKeypad(options: KeypadOptions): Keypad {
         if (resume) {
           workspace.update({ selection: resume, ceilingResume: null });
           const offset = state().validationCalculatorCollapsed ? 0 : openOffset();
-          keepInView(resume, offset);
+          keepInView(resume, offset, false);
         } else if (!focusFirstPendingWall()) finishWallRoute();
         return;
       }
