@@ -80,40 +80,69 @@ export function PlanCanvas({ editor, reducedMotion }: PlanCanvasProps) {
   }, [editor]);
 
   // Painting: the plan layer on scene or view changes, the live layer on gesture
-  // changes and while anything pulses.
+  // changes and while anything pulses. While the keypad lifts or lowers the
+  // plan, both layers are painted once, tall enough for the whole slide, and
+  // then only moved: the slide costs a transform per frame, not a repaint.
   useEffect(() => {
     if (!sizes) return;
+    const host = hostRef.current!;
     const plan = planRef.current!;
     const live = liveRef.current!;
     const planContext = plan.getContext('2d');
     const liveContext = live.getContext('2d');
     if (!planContext || !liveContext) return;
-    let painted: { scene: Scene; frame: CameraFrame; dpr: number } | null = null;
-    let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number } | null = null;
+    /** What the layers hold: painted for this scene and view at `offset`, `width` × `height` CSS pixels. */
+    let painted: { scene: Scene; view: CameraFrame['view']; grid: boolean; offset: number; width: number; height: number; dpr: number } | null = null;
+    let paintedLive: { items: DisplayItem[]; scene: Scene; offset: number } | null = null;
     let handle = 0;
+    const place = (width: number, height: number, shift: number) => {
+      for (const layer of [plan, live]) {
+        layer.style.width = `${width}px`;
+        layer.style.height = `${height}px`;
+        layer.style.transform = shift === 0 ? '' : `translate3d(0, ${shift}px, 0)`;
+      }
+    };
     const paint = (time: number) => {
       handle = 0;
       const frame = editor.camera.current();
       const dpr = window.devicePixelRatio || 1;
       const { width, height } = frame.size;
       if (width <= 0 || height <= 0) return;
-      const resizedPlan = fit(plan, width, height, dpr);
-      const resizedLive = fit(live, width, height, dpr);
       const scene = editor.scene();
-      const options = { offset: frame.offset, width, height, dpr, palette: DEFAULT_PALETTE, sizes };
-      if (resizedPlan || !painted || painted.scene !== scene || painted.frame !== frame || painted.dpr !== dpr) {
-        const state = editor.workspace.getState();
-        paintBackground(planContext, frame.view, { ...options, grid: state.gridVisible });
-        paintScene(planContext, scene, frame.view, options);
-        painted = { scene, frame, dpr };
-      }
       const items = editor.gestureItems();
+      const slide = editor.camera.offsetAnimationRange();
       const pulsing = scene.pulsing.length > 0 && !reducedMotion;
-      if (resizedLive || pulsing || !paintedLive || paintedLive.items !== items || paintedLive.frame !== frame || paintedLive.dpr !== dpr) {
-        const phase = reducedMotion ? 0.5 : (time % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
-        paintLive(liveContext, [...scene.pulsing, ...items], frame.view, { ...options, pulsePhase: phase });
-        paintedLive = { items, frame, dpr };
+      const grid = editor.workspace.getState().gridVisible;
+      // The layers can be moved instead of painted while they show this scene and view and cover the canvas at this offset.
+      const covers = (p: NonNullable<typeof painted>) =>
+        p.scene === scene &&
+        p.view === frame.view &&
+        p.grid === grid &&
+        p.dpr === dpr &&
+        p.width === width &&
+        frame.offset - p.offset >= -0.5 &&
+        frame.offset - p.offset + height <= p.height + 0.5;
+      if (!painted || !covers(painted)) {
+        // During a slide the layers are painted at its lower offset, taller by its length and by
+        // the canvas as laid out now (the keypad may just have come or gone).
+        const low = slide ? Math.min(slide.from, slide.to) : frame.offset;
+        const tall = slide ? Math.max(height, host.getBoundingClientRect().height) + Math.abs(slide.to - slide.from) : height;
+        fit(plan, width, tall, dpr);
+        fit(live, width, tall, dpr);
+        const options = { offset: low, width, height: tall, dpr, palette: DEFAULT_PALETTE, sizes };
+        paintBackground(planContext, frame.view, { ...options, grid });
+        paintScene(planContext, scene, frame.view, options);
+        painted = { scene, view: frame.view, grid, offset: low, width, height: tall, dpr };
+        paintedLive = null;
       }
+      const current = painted;
+      if (!paintedLive || paintedLive.items !== items || paintedLive.scene !== scene || (pulsing && !slide)) {
+        const phase = reducedMotion ? 0.5 : (time % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
+        const options = { offset: current.offset, width: current.width, height: current.height, dpr, palette: DEFAULT_PALETTE, sizes };
+        paintLive(liveContext, [...scene.pulsing, ...items], frame.view, { ...options, pulsePhase: phase });
+        paintedLive = { items, scene, offset: current.offset };
+      }
+      place(current.width, current.height, current.offset - frame.offset);
       if (pulsing) schedule();
     };
     const schedule = () => {
