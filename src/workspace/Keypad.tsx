@@ -195,6 +195,8 @@ export function KeypadSlot({ editor, keypad, vibrate, measureButton = true }: Ke
     if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
     const query = window.matchMedia(KEYPAD_BESIDE_QUERY);
     const turned = () => keypad.relayout();
+    // A keypad restored open on a phone held sideways starts without the lift worked out for a tall screen.
+    turned();
     query.addEventListener('change', turned);
     return () => query.removeEventListener('change', turned);
   }, [keypad]);

@@ -4,7 +4,7 @@ import type { ProjectDocument, Wall } from '../project/document.ts';
 import type { Keypad } from './keypad.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createKeypadTool } from './tools/keypad.ts';
-import { CONFIRM_REPEAT_MS } from './keypad.ts';
+import { CONFIRM_REPEAT_MS, keypadPanelView } from './keypad.ts';
 
 // One square room of 100 units, walls wa1 (top, a→b), wa2 (right), wa3
 // (bottom), wa4 (left), shown at scale 2 from screen (50, 100).
@@ -23,16 +23,32 @@ function withWalls(plan: Partial<ProjectDocument>, change: (walls: Wall[]) => Wa
   return { ...plan, walls: change(plan.walls ?? []) };
 }
 
+/** Rooms a and b side by side, with the doors wa2 and wb4 linked. */
+function linkedDoors(): Partial<ProjectDocument> {
+  return {
+    points: points({ ...squarePoints('a', 0, 0, 100), ...squarePoints('b', 200, 0, 100) }),
+    walls: [
+      ...loop('wa', squareIds('a'), { snapRoomId: 'room-a' }).map((w) =>
+        w.id === 'wa2' ? { ...w, kind: 'door' as const, opening: {}, doorLinkId: 'link-1' } : w,
+      ),
+      ...loop('wb', squareIds('b'), { snapRoomId: 'room-b' }).map((w) =>
+        w.id === 'wb4' ? { ...w, kind: 'door' as const, opening: {}, doorLinkId: 'link-1' } : w,
+      ),
+    ],
+    ceilingHeightMm: 2800,
+  };
+}
+
 interface Session {
   ed: TestEditor;
   keypad: Keypad;
 }
 
-async function session(plan: Partial<ProjectDocument>, usableHeight = 850): Promise<Session> {
+async function session(plan: Partial<ProjectDocument>, usableHeight = 850, view = VIEW): Promise<Session> {
   let keypad!: Keypad;
   const ed = await createTestEditor({
     plan,
-    view: VIEW,
+    view,
     usableHeight,
     tools: (ctx) => ({ keypad: (keypad = createKeypadTool(ctx)) }),
   });
@@ -437,18 +453,7 @@ describe('the other targets', () => {
   });
 
   it('a width typed on a linked door shows on its partner at once', async () => {
-    const plan: Partial<ProjectDocument> = {
-      points: points({ ...squarePoints('a', 0, 0, 100), ...squarePoints('b', 200, 0, 100) }),
-      walls: [
-        ...loop('wa', squareIds('a'), { snapRoomId: 'room-a' }).map((w) =>
-          w.id === 'wa2' ? { ...w, kind: 'door' as const, opening: {}, doorLinkId: 'link-1' } : w,
-        ),
-        ...loop('wb', squareIds('b'), { snapRoomId: 'room-b' }).map((w) =>
-          w.id === 'wb4' ? { ...w, kind: 'door' as const, opening: {}, doorLinkId: 'link-1' } : w,
-        ),
-      ],
-      ceilingHeightMm: 2800,
-    };
+    const plan = linkedDoors();
     const s = await session(plan);
     s.keypad.openMeasurement({ type: 'wall', id: 'wa2' });
     expect(s.keypad.panel()).toMatchObject({ label: '门宽', note: '蓝色门宽确认后同步；来源变化需重新确认' });
@@ -519,5 +524,114 @@ describe('the keypad on the canvas and on screen', () => {
     type(again.keypad, '5');
     confirm(again);
     expect(wallOf(again.ed, 'wa2').measuredMm).toBe(125);
+  });
+});
+
+describe('the keypad in the workspace', () => {
+  it('opening it turns the other tools off but leaves the rectangle tool, and asks nothing of a point', async () => {
+    const s = await session(room());
+    s.ed.workspace.update({ largeTool: true, heightTool: true, heightNotice: 'x', componentTool: 'pipe', rectangleTool: true, selection: { type: 'point', id: 'aa' } });
+    s.keypad.openMeasurement();
+    expect(s.ed.state()).toMatchObject({
+      measurementOpen: true,
+      largeTool: false,
+      heightTool: false,
+      heightNotice: null,
+      componentTool: null,
+      rectangleTool: true,
+      selection: null,
+    });
+    expect(s.keypad.panel()).toMatchObject({ hasTarget: false, digitsEnabled: false, note: '收起计算器，点底部大尺寸，再依次点两面平行墙' });
+  });
+
+  it('an opening field the wall does not show moves to the first one it shows', async () => {
+    // The door's H belongs to its group, so the door asks for its width and thickness only.
+    const plan = room({}, { heightGroups: [{ id: 'g1', wallIds: ['wa2'], fields: ['h'] }] });
+    const s = await session(withWalls(plan, (walls) => walls.map((w) => (w.id === 'wa2' ? { ...w, kind: 'door', opening: {} } : w))));
+    s.keypad.openMeasurement({ type: 'wall', id: 'wa2' });
+    s.ed.workspace.update({ openingFieldIndex: 1 });
+    expect(s.ed.state().openingFieldIndex).toBe(0);
+    type(s.keypad, '900');
+    confirm(s);
+    expect(s.ed.state().openingFieldIndex).toBe(2);
+    expect(s.keypad.panel()).toMatchObject({ label: '门洞厚度', symbol: 'T:' });
+  });
+
+  it('a linked door showing an inferred width offers "确认同步"', async () => {
+    const s = await session(linkedDoors());
+    s.keypad.openMeasurement({ type: 'wall', id: 'wa2' });
+    const readings = { inferredWidths: new Map([['wa2', 880]]) };
+    const view = keypadPanelView({ ...s.ed.state(), measurementInput: '880', inputDirty: false, replaceInput: true }, readings);
+    expect(view).toMatchObject({ enterLabel: '确认同步', inferred: true, input: '880' });
+  });
+
+  it('takes one wall out of a shared D/H group into a group of its own', async () => {
+    const plan = room({}, { heightGroups: [{ id: 'g1', wallIds: ['wa1', 'wa2'], fields: ['h'], heightMm: 900 }] });
+    const s = await session(plan);
+    s.keypad.openMeasurement({ type: 'height', id: 'g1' });
+    expect(s.keypad.panel().unlinkGroupWall).toBe(true);
+    s.keypad.tapWall('wa2');
+    expect(s.ed.state().heightFocusWallId).toBe('wa2');
+    s.keypad.unlinkFocusedHeightWall();
+    const groups = s.ed.state().heightGroups;
+    expect(groups).toHaveLength(2);
+    expect(groups[0]).toMatchObject({ id: 'g1', wallIds: ['wa1'], autoWindow: false });
+    expect(groups[1]).toMatchObject({ wallIds: ['wa2'], fields: ['h'], heightMm: 900, autoWindow: false });
+    expect(selected(s.ed)).toBe(`height:${groups[1]!.id}`);
+    expect(s.ed.historyLength()).toBe(1);
+  });
+
+  it('the plan slides up without its scene being built again frame by frame', async () => {
+    // The wall stays in sight above the keypad, so the view does not move.
+    const s = await session(room(), 850, { x: 50, y: 300, scale: 2 });
+    s.keypad.openMeasurement({ type: 'wall', id: 'wa1' });
+    s.ed.frame();
+    const first = s.ed.editor.scene();
+    const seen = new Set([first]);
+    for (let i = 0; i < 14; i++) {
+      s.ed.frame();
+      s.ed.advance(16);
+      seen.add(s.ed.editor.scene());
+    }
+    expect(s.ed.editor.camera.offsetAnimating()).toBe(false);
+    expect(seen.size).toBe(1);
+  });
+});
+
+describe('ceiling spans', () => {
+  // A ceiling line across room a at y 40 cuts the left wall into two spans.
+  const ceilingRoom = (): Partial<ProjectDocument> =>
+    room(
+      { measuredMm: 5000 },
+      {
+        ceilingPoints: [
+          { id: 'c1', x: 0, y: 40 },
+          { id: 'c2', x: 100, y: 40 },
+        ],
+        ceilingLines: [{ id: 'line-1', startId: 'c1', endId: 'c2' }],
+      },
+    );
+
+  it('stores a span reading with one entry and tells when it does not fit the wall', async () => {
+    const s = await session(ceilingRoom());
+    s.keypad.openMeasurement({ type: 'ceilingSpan', id: 'room-a|c:c1|f:aa' });
+    expect(s.keypad.panel()).toMatchObject({ hasTarget: true, label: '长度' });
+    type(s.keypad, '2000');
+    confirm(s);
+    expect(s.ed.state().ceilingSpans).toEqual([{ key: 'room-a|c:c1|f:aa', mm: 2000 }]);
+    expect(s.ed.notices).toEqual([]);
+    s.keypad.openMeasurement({ type: 'ceilingSpan', id: 'room-a|c:c1|f:ad' });
+    // The other part of the 5000 wall follows from the first.
+    expect(s.keypad.panel()).toMatchObject({ input: '3000', inferred: true });
+    type(s.keypad, '2500');
+    confirm(s);
+    expect(s.ed.notices).toEqual(['这段和其他读数对不上，差 500']);
+    expect(s.ed.historyLength()).toBe(2);
+  });
+
+  it('a ceiling line is measured as its span, the room width offered first', async () => {
+    const s = await session(ceilingRoom());
+    s.keypad.openMeasurement({ type: 'ceilingLine', id: 'line-1' });
+    expect(s.keypad.panel()).toMatchObject({ label: '长度', input: '5000', inferred: true, enterLabel: '确认' });
   });
 });
