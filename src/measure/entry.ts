@@ -340,6 +340,11 @@ export function resolveEntryTarget(
   }
 }
 
+/** The key of the target and field the keypad is on ("{type}:{id}:{field index}"); empty without one. */
+export function measurementDraftKey(lists: EntryLists, selection: TargetSelection | null | undefined, indexes: FieldIndexes): string {
+  return resolveEntryTarget(lists, selection, indexes)?.key ?? '';
+}
+
 /** The value a confirm uses: the typed expression, or, untouched, the value shown. */
 export function entryValue(target: EntryTarget | null, input: string, dirty: boolean): number | undefined {
   if (target && !dirty && target.shown !== undefined) return target.shown;

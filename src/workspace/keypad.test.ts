@@ -635,3 +635,22 @@ describe('ceiling spans', () => {
     expect(s.keypad.panel()).toMatchObject({ label: '长度', input: '5000', inferred: true, enterLabel: '确认' });
   });
 });
+
+describe('draft keys', () => {
+  it.each([
+    [{ type: 'wall', id: 'wa1' }, 'wall:wa1:0'],
+    [{ type: 'wall', id: 'wa2' }, 'wall:wa2:2'],
+    [{ type: 'ceiling', id: 'global' }, 'ceiling:global:0'],
+    [{ type: 'point', id: 'aa' }, ''],
+    [null, ''],
+  ])('%j is keyed %j', async (selection, key) => {
+    const { measurementDraftKey } = await import('../measure/entry.ts');
+    const plan = withWalls(room(), (walls) => walls.map((w) => (w.id === 'wa2' ? { ...w, kind: 'window', opening: {} } : w)));
+    const lists = { ...initialLists(), ...(plan as object) } as Parameters<typeof measurementDraftKey>[0];
+    expect(measurementDraftKey(lists, selection, { openingFieldIndex: 2, componentFieldIndex: 0, heightFieldIndex: 0 })).toBe(key);
+  });
+});
+
+function initialLists() {
+  return { points: [], walls: [], components: [], largeDimensions: [], heightGroups: [], ceilingHeightMm: undefined, ceilingHeights: [], ceilingSpans: [] };
+}
