@@ -111,65 +111,98 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
   useEffect(() => () => ownImages?.dispose(), [ownImages]);
   const images = backdropImages ?? ownImages!;
 
-  // Painting: the plan layer on scene, view or backdrop changes, the live layer
-  // on gesture changes and while anything pulses.
+  // Painting: the plan layer on scene, view, grid or backdrop changes, the live
+  // layer on gesture changes and while anything pulses. While the keypad lifts
+  // or lowers the plan, both layers are painted once, tall enough for the whole
+  // slide, and then only moved: the slide costs a transform per frame, not a
+  // repaint.
   useEffect(() => {
     if (!sizes) return;
     const backdropPaintNow = createBackdropPaintSource(images);
+    const host = hostRef.current!;
     const plan = planRef.current!;
     const live = liveRef.current!;
     const planContext = plan.getContext('2d');
     const liveContext = live.getContext('2d');
     if (!planContext || !liveContext) return;
     const sprites = (spritesRef.current ??= createSpriteCache(spriteSurface));
-    let painted: { scene: Scene; frame: CameraFrame; dpr: number; backdrop: BackdropPaint; grid: boolean } | null = null;
-    let paintedLive: { items: DisplayItem[]; frame: CameraFrame; dpr: number; empty: boolean } | null = null;
+    /** What the layers hold: painted for this scene and view at `offset`, `width` × `height` CSS pixels. */
+    let painted: {
+      scene: Scene;
+      view: CameraFrame['view'];
+      grid: boolean;
+      backdrop: BackdropPaint;
+      offset: number;
+      width: number;
+      height: number;
+      dpr: number;
+    } | null = null;
+    let paintedLive: { items: DisplayItem[]; scene: Scene; offset: number; view: CameraFrame['view']; empty: boolean } | null = null;
     let handle = 0;
+    const place = (width: number, height: number, shift: number) => {
+      for (const layer of [plan, live]) {
+        layer.style.width = `${width}px`;
+        layer.style.height = `${height}px`;
+        layer.style.transform = shift === 0 ? '' : `translate3d(0, ${shift}px, 0)`;
+      }
+    };
     const paint = (time: number) => {
       handle = 0;
       const frame = editor.camera.current();
       const dpr = window.devicePixelRatio || 1;
       const { width, height } = frame.size;
       if (width <= 0 || height <= 0) return;
-      const resizedPlan = fit(plan, width, height, dpr);
-      const resizedLive = fit(live, width, height, dpr);
       const scene = editor.scene();
-      const options = { offset: frame.offset, width, height, dpr, palette: DEFAULT_PALETTE, sizes };
+      const items = editor.gestureItems();
+      const slide = editor.camera.offsetAnimationRange();
+      const pulsing = scene.pulsing.length > 0 && !reducedMotion;
       const state = editor.workspace.getState();
+      const grid = state.gridVisible;
       const backdrop = backdropPaintNow(state, editor.effective());
-      const grid = editor.workspace.getState().gridVisible;
-      if (
-        resizedPlan ||
-        !painted ||
-        painted.scene !== scene ||
-        painted.frame !== frame ||
-        painted.dpr !== dpr ||
-        painted.backdrop !== backdrop ||
-        painted.grid !== grid
-      ) {
+      // The layers can be moved instead of painted while they show this scene and view and cover the canvas at this offset.
+      const covers = (p: NonNullable<typeof painted>) =>
+        p.scene === scene &&
+        p.view === frame.view &&
+        p.grid === grid &&
+        p.backdrop === backdrop &&
+        p.dpr === dpr &&
+        p.width === width &&
+        frame.offset - p.offset >= -0.5 &&
+        frame.offset - p.offset + height <= p.height + 0.5;
+      if (!painted || !covers(painted)) {
+        // During a slide the layers are painted at its lower offset, taller by its length and by
+        // the canvas as laid out now (the keypad may just have come or gone).
+        const low = slide ? Math.min(slide.from, slide.to) : frame.offset;
+        const tall = slide ? Math.max(height, host.getBoundingClientRect().height) + Math.abs(slide.to - slide.from) : height;
+        fit(plan, width, tall, dpr);
+        const resizedLive = fit(live, width, tall, dpr);
+        const options = { offset: low, width, height: tall, dpr, palette: DEFAULT_PALETTE, sizes };
         paintBackground(planContext, frame.view, {
           ...options,
-          grid: state.gridVisible,
+          grid,
           drawBackdrop: backdrop.backdrop ? (ctx) => paintBackdrop(ctx, backdrop, frame.view, options) : undefined,
         });
         paintScene(planContext, scene, frame.view, { ...options, sprites });
-        painted = { scene, frame, dpr, backdrop, grid };
+        painted = { scene, view: frame.view, grid, backdrop, offset: low, width, height: tall, dpr };
+        if (resizedLive) paintedLive = null;
       }
-      const items = editor.gestureItems();
-      const pulsing = scene.pulsing.length > 0 && !reducedMotion;
+      const current = painted;
       // A live layer that is clear and has nothing to show stays as it is
       // whatever the view: a pinch over a plan without marks repaints one layer.
       const empty = items.length === 0 && scene.pulsing.length === 0;
       const liveStale =
-        resizedLive ||
         !paintedLive ||
-        paintedLive.dpr !== dpr ||
-        (empty ? !paintedLive.empty : pulsing || paintedLive.items !== items || paintedLive.frame !== frame);
+        paintedLive.offset !== current.offset ||
+        (empty
+          ? !paintedLive.empty
+          : paintedLive.items !== items || paintedLive.scene !== scene || paintedLive.view !== frame.view || (pulsing && !slide));
       if (liveStale) {
         const phase = reducedMotion ? 0.5 : (time % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
+        const options = { offset: current.offset, width: current.width, height: current.height, dpr, palette: DEFAULT_PALETTE, sizes };
         paintLive(liveContext, [...scene.pulsing, ...items], frame.view, { ...options, pulsePhase: phase });
-        paintedLive = { items, frame, dpr, empty };
+        paintedLive = { items, scene, offset: current.offset, view: frame.view, empty };
       }
+      place(current.width, current.height, current.offset - frame.offset);
       if (pulsing) schedule();
     };
     const schedule = () => {

@@ -30,7 +30,7 @@ import { createDoorLinkTool, unlinkSelectedDoor } from './tools/doorLinks.ts';
 import { DoorLinkDialog } from './DoorLinkDialog.tsx';
 import { CalibrationView } from './CalibrationView.tsx';
 import { createReviewTool } from './tools/review.ts';
-import { canvasReviewActive, checkFlowOf, reviewStageOf } from './checkFlow.ts';
+import { canvasReviewActive, checkFlowOf, reviewStageOf, setCheckFlowKeypad } from './checkFlow.ts';
 import { ProblemLists } from './review/ProblemLists.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import type { WorkspaceState } from './state.ts';
@@ -40,6 +40,9 @@ import { CanvasOverlays } from './bars/CanvasOverlays.tsx';
 import { BarsContext, type BarsContextValue } from './bars/hooks.ts';
 import type { WorkspaceOperations, WorkspaceSlots } from './bars/operations.ts';
 import { TopBar } from './bars/TopBar.tsx';
+import type { Keypad } from './keypad.ts';
+import { KeypadSlot, keypadBesideWidth } from './Keypad.tsx';
+import { createKeypadTool } from './tools/keypad.ts';
 import './workspace.css';
 import './bars/bars.css';
 
@@ -82,6 +85,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
     });
     let backdrop: BackdropSession | null = null;
     let height: HeightToolOperations | null = null;
+    let keypad: Keypad | null = null;
     const editor = createEditor({
       workspace: ws,
       frames: systemFrames,
@@ -98,9 +102,10 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         ceiling: createCeilingTool(ctx),
         backdrop: createBackdropTool(ctx),
         opening: createOpeningTool(ctx),
-        large: createLargeDimensionTool(ctx),
+        large: createLargeDimensionTool(ctx, { openMeasurement: (target) => keypad?.openMeasurement(target) }),
         doorLink: createDoorLinkTool(ctx),
         review: createReviewTool(ctx),
+        keypad: (keypad = createKeypadTool(ctx, { besideWidth: keypadBesideWidth })),
       }),
       switchHooks: {
         chooseBackdrop: () => backdrop?.controller.chooseBackdrop(),
@@ -115,8 +120,19 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
     const session = backdrop;
     // The keypad, the check flow and the other parts hand in their operations and panels here.
     const heightTool = height!;
+    const keypadTool = keypad!;
+    // The reviews of the check flow open and close the keypad on the target they walk to.
+    setCheckFlowKeypad(ws, {
+      open: ({ folded }) => {
+        keypadTool.openMeasurement(ws.getState().selection, undefined, true);
+        ws.update({ validationCalculatorCollapsed: folded });
+      },
+      close: () => keypadTool.closeMeasurement(),
+    });
     const operations: WorkspaceOperations = {
       loadBackdropFile: (file) => void session.controller.loadBackdropFile(file),
+      openMeasurement: () => keypadTool.openMeasurement(),
+      clearAllMeasurements: () => keypadTool.clearAllMeasurements(),
       heightTargetHasField: () => heightTool.heightTargetHasField(),
       applyHeightField: () => heightTool.applyHeightField(),
       unlinkSelectedDoor: () => unlinkSelectedDoor(ws),
@@ -130,6 +146,8 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
     };
     const slots: WorkspaceSlots = {
       backdropPanel: ({ workspace }) => <BackdropPanel workspace={workspace} controller={session.controller} />,
+      keypad: ({ editor }) => <KeypadSlot editor={editor} keypad={keypadTool} vibrate={vibrate} measureButton={false} />,
+      foldedKeypad: ({ editor }) => <KeypadSlot editor={editor} keypad={keypadTool} vibrate={vibrate} measureButton={false} />,
       heightChooser: ({ workspace }) => <HeightChooser workspace={workspace} height={heightTool} />,
       problemLists: ({ workspace }) => <ProblemLists workspace={workspace} flow={checkFlowOf(workspace)} />,
     };

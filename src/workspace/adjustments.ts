@@ -17,6 +17,7 @@ import {
 } from '../sketch/consistency.ts';
 import type { WorkspaceDerived } from './derived.ts';
 import { checkFlowAdjustment } from './checkFlow.ts';
+import { measurementEntryAdjustment } from './keypad.ts';
 import { heightPickStands, selectableSelection } from './rules.ts';
 import { watchedForSave, WATCHED_FOR_SAVE } from './saving.ts';
 import { canvasDragUnderWay, type HistoryEntry, type Selection, type WorkspaceState } from './state.ts';
@@ -244,7 +245,7 @@ export const DEFAULT_ADJUSTMENTS: Record<AdjustmentName, AdjustmentFactory> = {
   automaticWindowGroups: automaticWindowGrouping,
   automaticSave,
   completionState,
-  measurementEntry: nothing,
+  measurementEntry: measurementEntryAdjustment(),
   isolationCheck: nothing,
   selectableSelection: selectableSelectionRule,
 };

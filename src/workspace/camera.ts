@@ -188,6 +188,8 @@ export interface Camera {
   viewAnimating(): boolean;
   animateMeasurementOffset(target: number): void;
   offsetAnimating(): boolean;
+  /** Where the running offset animation goes from and to, or none. */
+  offsetAnimationRange(): { from: number; to: number } | null;
   /** The offset for an open keypad on this screen. */
   keypadOffset(): number;
   canvasResized(size: Size): void;
@@ -462,7 +464,10 @@ export function createCamera(host: ViewportHost, options: CameraOptions): Camera
       pinchRecord = null;
     },
     pinch: () => pinchRecord,
-    cullBox: () => cullBoxFor(host.getState().view, runningOffset, runningSize),
+    // Taken at the offset the plan is heading to: a slide of the keypad's offset
+    // (less than half the canvas) stays inside the box, so the scene is not
+    // built again for each of its frames, nor once more when it ends.
+    cullBox: () => cullBoxFor(host.getState().view, targetOffset, runningSize),
     sceneRebuilt(box) {
       sceneBox = box;
       boxTriggered = false;
@@ -508,6 +513,7 @@ export function createCamera(host: ViewportHost, options: CameraOptions): Camera
       schedule();
     },
     offsetAnimating: () => offsetAnimation !== null,
+    offsetAnimationRange: () => (offsetAnimation ? { from: offsetAnimation.from, to: offsetAnimation.to } : null),
     keypadOffset: () => measurementOffsetFor(options.usableHeight()),
     canvasResized(size) {
       if (size.width !== runningSize.width || size.height !== runningSize.height) {

@@ -241,10 +241,10 @@ export function createEditor(options: EditorOptions): Editor {
     if (frame.size.width <= 0 || frame.size.height <= 0) cullBox = null;
     else if (!frame.live || cullBox === null) {
       const box = camera.cullBox();
-      // The same box by value keeps its identity, so nothing built on it is built again.
-      if (!cullBox || box.left !== cullBox.left || box.top !== cullBox.top || box.right !== cullBox.right || box.bottom !== cullBox.bottom) {
-        cullBox = box;
-      }
+      // A box that lies inside the one the plan was built for, and is not far
+      // smaller, is served by that one: the canvas giving up its lower part to
+      // the keypad, or a move of the view within the box, builds nothing again.
+      if (!cullBox || !withinBox(box, cullBox)) cullBox = box;
     }
     const tool = effective();
     const rules = touchRules(
@@ -356,3 +356,11 @@ export function createEditor(options: EditorOptions): Editor {
 }
 
 export type EditorState = WorkspaceState;
+
+/** `inner` lies inside `outer` (edges included), and `outer` is at most four times as wide and as tall. */
+function withinBox(inner: Box, outer: Box): boolean {
+  const inside = inner.left >= outer.left && inner.top >= outer.top && inner.right <= outer.right && inner.bottom <= outer.bottom;
+  const notFarSmaller =
+    (inner.right - inner.left) * 4 >= outer.right - outer.left && (inner.bottom - inner.top) * 4 >= outer.bottom - outer.top;
+  return inside && notFarSmaller;
+}

@@ -201,25 +201,20 @@ export function restoreWorkspaceUi(
     heightGroups: new Set(lists.heightGroups.map((g) => g.id)),
   };
 
-  const rawSelection = ui.selection;
-  let selection: Selection | null = null;
-  let selectionValid = false;
-  if (rawSelection === undefined || rawSelection === null) selectionValid = true;
-  else if (isRecord(rawSelection) && typeof rawSelection.type === 'string') {
-    const type = rawSelection.type as SelectionType;
-    const id = rawSelection.id;
-    if (type === 'ceiling') {
-      // The whole-flat ceiling height is one target; its id is always "global".
-      selectionValid = true;
-      selection = { type, id: 'global' };
-    } else {
-      const list = SELECTION_LISTS[type];
-      if (list && typeof id === 'string' && ids[list].has(id)) {
-        selectionValid = true;
-        selection = { type, id };
-      }
-    }
-  }
+  /** A stored selection that still names an object of the plan; `valid` also for none at all. */
+  const readSelection = (raw: unknown): { selection: Selection | null; valid: boolean } => {
+    if (raw === undefined || raw === null) return { selection: null, valid: true };
+    if (!isRecord(raw) || typeof raw.type !== 'string') return { selection: null, valid: false };
+    const type = raw.type as SelectionType;
+    const id = raw.id;
+    // The whole-flat ceiling height is one target; its id is always "global".
+    if (type === 'ceiling') return { selection: { type, id: 'global' }, valid: true };
+    const list = SELECTION_LISTS[type];
+    if (list && typeof id === 'string' && ids[list].has(id)) return { selection: { type, id }, valid: true };
+    return { selection: null, valid: false };
+  };
+
+  const { selection, valid: selectionValid } = readSelection(ui.selection);
   patch.selection = selection;
 
   const measurementOpen = Boolean(ui.measurementOpen);
@@ -297,8 +292,15 @@ export function restoreWorkspaceUi(
   patch.halfWallReturn = halfWallReturn;
   patch.routeEntryPointId =
     typeof ui.routeEntryPointId === 'string' && ids.points.has(ui.routeEntryPointId) ? ui.routeEntryPointId : null;
-  patch.measurementResume = ui.measurementResume ?? null;
-  patch.ceilingResume = ui.ceilingResume ?? null;
+  const resume = ui.measurementResume;
+  patch.measurementResume =
+    isRecord(resume) && typeof resume.wallId === 'string' && ids.walls.has(resume.wallId)
+      ? {
+          wallId: resume.wallId,
+          ...(typeof resume.groupId === 'string' && ids.heightGroups.has(resume.groupId) ? { groupId: resume.groupId } : {}),
+        }
+      : null;
+  patch.ceilingResume = readSelection(ui.ceilingResume).selection;
 
   // The stored offset belonged to another screen; it is worked out for this one.
   patch.measurementOffset = measurementOffsetFor(measurementOpen, patch.validationCalculatorCollapsed, usableScreenHeight);

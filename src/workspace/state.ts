@@ -199,6 +199,12 @@ export interface HalfWallReturn {
   junctionId: string;
 }
 
+/** Where the route goes on after a D/H group it stopped at: the wall it came from. */
+export interface MeasurementResume {
+  wallId: string;
+  groupId?: string;
+}
+
 export interface ValidationFocusTarget {
   issueId: string;
   primarySourceId: string;
@@ -287,8 +293,11 @@ export interface WorkspaceState extends DocumentState {
   visitedWallIds: string[];
   routeEntryPointId: string | null;
   halfWallReturn: HalfWallReturn | null;
-  measurementResume: unknown;
-  ceilingResume: unknown;
+  measurementResume: MeasurementResume | null;
+  /** The target the keypad left to ask for the flat's ceiling height first. */
+  ceilingResume: Selection | null;
+  /** Moves on after a reading is cleared, so the keypad text is loaded again. */
+  measurementResetVersion: number;
 
   completionState: CompletionState;
   reviewOpen: boolean;
@@ -312,8 +321,9 @@ export interface WorkspaceState extends DocumentState {
   diagnosticFocusId: string | null;
   /** The stitching issues last shown. */
   calibrationIssues: CalibrationIssue[];
-  /** Large dimensions re-measured during this review. */
+  /** Large dimensions re-measured with the same value during this review (not saved). */
   verifiedLargeIds: string[];
+  /** The large dimension being corrected from the problem list. */
   validationEditingLargeId: string | null;
   /** The pending dimension problem whose note is open. */
   pendingNoticeId: string | null;
@@ -405,6 +415,7 @@ export function initialWorkspaceState(): WorkspaceState {
     halfWallReturn: null,
     measurementResume: null,
     ceilingResume: null,
+    measurementResetVersion: 0,
 
     completionState: 'idle',
     reviewOpen: false,
