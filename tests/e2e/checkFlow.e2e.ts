@@ -96,13 +96,12 @@ test('reopened on the all-entered banner, "开始校验" runs the checks: readin
   await expect(page.getByRole('navigation', { name: '待核对尺寸' }).getByRole('button')).toHaveCount(1);
 });
 
-// Needs the top bar's action button and the keypad's "测量" from the bars.
-test.fixme('completing a fully measured plan offers the calibrated preview, which opens the plan view and saves the record', async ({
+test('completing a fully measured plan offers the calibrated preview, which opens the plan view and saves the record', async ({
   page,
 }) => {
   const record = project('4c3a2b1d-6f5e-4b8a-9c0d-1e2f3a4b5c6d', '两间量好');
   await openSeeded(page, record, twoRooms(3000));
-  await page.getByRole('button', { name: '测量', exact: true }).tap();
+  await page.getByRole('button', { name: '测量：打开计算器' }).tap();
   await page.getByRole('button', { name: '完成测量' }).tap();
   await expect(page.getByRole('button', { name: '更多；尺寸核对：已通过；漏测检查：已通过；拼接核对：已通过' })).toBeVisible();
   await page.getByRole('button', { name: '生成校正预览' }).tap();

@@ -34,7 +34,7 @@ const ROOM = {
   components: [],
   largeDimensions: [],
   heightGroups: [],
-  view: { x: 20, y: 40, scale: 2 },
+  view: { x: 20, y: 120, scale: 2 },
   savedAt: 1_766_000_100_000,
 };
 
@@ -163,7 +163,7 @@ test('a refused entry stores nothing; a reading half typed survives a reload wit
   await typeOn(page, touch, '3650');
   await expect(saveStatus(page)).toHaveText('已自动保存');
   // No field of the page can take text: the phone's keyboard has nothing to open for.
-  expect(await page.locator('input, textarea, [contenteditable="true"]').count()).toBe(0);
+  expect(await page.locator('input:not([type="file"]):not([type="hidden"]), textarea, [contenteditable="true"]').count()).toBe(0);
 
   await page.reload();
   await reopen(page);

@@ -2,7 +2,7 @@
 // the panels of the keypad, the folded keypad of the reviews and the backdrop
 // editor, which their own parts draw.
 
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useBars, useWorkspaceValue, reviewOf } from './hooks.ts';
 import { ConstructionIcon, DoorIcon, LargeDimensionIcon, MeasureIcon, WallIcon, WindowIcon } from './icons.tsx';
 import { bottomPanels, markingBar, type MarkingButtonId } from './rules.ts';
@@ -21,8 +21,24 @@ export function BottomArea() {
   const bars = useBars();
   const { workspace, editor, operations, slots } = bars;
   const panels = useWorkspaceValue(workspace, (s) => bottomPanels(s, editor.effective(), reviewOf(operations, s)));
+  const footer = useRef<HTMLElement>(null);
+  // The view's focusing reckons with the bottom area the keypad takes the place of.
+  useLayoutEffect(() => {
+    const element = footer.current;
+    if (!element) return;
+    const report = () => {
+      const height = element.getBoundingClientRect().height;
+      const layout = editor.layout();
+      if (layout.bottomAreaHeight !== height) editor.setLayout({ ...layout, bottomAreaHeight: height });
+    };
+    report();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(report);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [editor]);
   return (
-    <footer className="ws-bottom" data-host-bar="bottom-toolbar" data-testid="workspace-bottom">
+    <footer ref={footer} className="ws-bottom" data-host-bar="bottom-toolbar" data-testid="workspace-bottom">
       {panels.backdropPanel && slots.backdropPanel?.(bars)}
       {panels.keypad && slots.keypad?.(bars)}
       {panels.foldedKeypad && slots.foldedKeypad?.(bars)}
