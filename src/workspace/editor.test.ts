@@ -184,6 +184,15 @@ describe('selecting and moving', () => {
 });
 
 describe('the drawn scene', () => {
+  it('marks the walls the missing-data check lists while it is shown, and only then', async () => {
+    const ed = await editorWith(twoRooms());
+    expect(ed.editor.scene().pulsing).toEqual([]);
+    ed.workspace.update({ completionState: 'missing' });
+    expect(ed.state().completionState).toBe('missing');
+    expect(ed.editor.scene().pulsing.length).toBeGreaterThan(0);
+    ed.dispose();
+  });
+
   it('is the same object while nothing it shows changed, and a new one when the plan did', async () => {
     const ed = await editorWith(twoRooms());
     const first = ed.editor.scene();

@@ -28,6 +28,8 @@ import { ceilingData } from './ceilingData.ts';
 import type { WorkspaceDerived } from './derived.ts';
 import type { WorkspaceState } from './state.ts';
 import type { EffectiveTools } from './toolState.ts';
+import { flowDerivedOf } from './checkFlow.ts';
+import { derivedReadingsOf } from '../checks/missing.ts';
 import { isolationVisibility } from './viewport.ts';
 
 export interface PlanSceneArgs {
@@ -135,6 +137,14 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
   );
 
   const pick = createPick();
+  // What the checks say of the walls: values that follow from other readings, walls still to
+  // be measured, and (while the missing-data check is shown) the walls it lists.
+  const readingsOf = memoLast((relations: ReturnType<ReturnType<typeof flowDerivedOf>['checks']>['relations']) => derivedReadingsOf(relations));
+  const missingWallsOf = memoLast((missing: ReturnType<ReturnType<typeof flowDerivedOf>['checks']>['missing']) => {
+    const ids = new Set<string>();
+    for (const entry of missing) if (entry.type === 'wall') ids.add(entry.id);
+    return ids;
+  });
   // The current arguments, read by the layer hooks below while a scene is built.
   let current: PlanSceneArgs | null = null;
   const hidden = () => {
@@ -235,6 +245,8 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
       pointSelectedForMove: PlanSceneArgs['pointSelectedForMove'],
       guides: ReturnType<typeof guidesOf>,
       low: readonly string[],
+      readings: ReturnType<typeof readingsOf>,
+      missingWallIds: ReadonlySet<string> | undefined,
     ): SceneInput => ({
       ...state,
       // A tool whose switch the canvas does not honour draws as off.
@@ -250,6 +262,10 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
       closedRegions,
       alignmentGuides: guides,
       lowWallIds: low,
+      inferredWidths: readings.inferredWidths,
+      pendingWalls: readings.pendingWalls,
+      staleDoorWidths: readings.staleDoorWidths,
+      missingWallIds,
       cullBox,
       pointTouchRadii,
       pointSelectedForMove,
@@ -260,6 +276,8 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
     current = args;
     const { state, tools, derived } = args;
     const drawn = derived.drawableWalls(state);
+    // The check flow's checks, held during drags, shared with the top bar and the reviews.
+    const checks = flowDerivedOf(derived).checks(state);
     const selectedPoint = state.selection?.type === 'point' ? state.selection.id : null;
     const guides = args.dragging || selectedPoint === null ? NO_GUIDES : guidesOf(derived.calibrationInput(state), selectedPoint, state.gesturing, tools.heightTool);
     const input = inputOf(
@@ -272,6 +290,8 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
       args.pointSelectedForMove,
       guides,
       lowWalls(state.walls, state.heightGroups) ?? NO_IDS,
+      readingsOf(checks.relations),
+      state.completionState === 'missing' ? missingWallsOf(checks.missing) : undefined,
     );
     return build(input);
   };
