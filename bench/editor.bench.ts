@@ -5,13 +5,12 @@
 //
 // Each benchmark call is one pointer move of a gesture that stays under way
 // from the benchmark's setup to its teardown. Beside the time, the missing-data
-// check is counted: the workspace's own memoised missing list is built with a
-// check that counts its runs, and a move should run none (the check runs once
+// check is counted: the workspace runs its checks (for the completion state, the
+// lights, the reviews and the drawn plan) through one that counts its runs, and a move should run none (the check runs once
 // the gesture is released). The counts are printed after the last benchmark.
 import { bench, describe } from 'vitest';
 import { planChecks } from '../src/checks/checkFlow.ts';
 import type { ProjectDocument } from '../src/project/document.ts';
-import { createMissingTargets } from '../src/workspace/model.ts';
 import { createTestEditor, type TestEditor } from '../src/workspace/testEditor.ts';
 import { viewShowingPoint, wholePlanFocus } from '../src/workspace/viewport.ts';
 import { generatePlan } from '../tests/support/planGenerator.ts';
@@ -30,9 +29,9 @@ const below = Math.max(...plan.points.map((p) => screenOf(p).y)) + 60;
 let hold: { x: number; y: number } | undefined;
 
 let checkRuns = 0;
-const countedChecks = (document: ProjectDocument) => {
+const countedChecks: typeof planChecks = (document, options) => {
   checkRuns++;
-  return planChecks(document);
+  return planChecks(document, options);
 };
 
 async function missingBannerEditor(): Promise<TestEditor> {
@@ -40,7 +39,7 @@ async function missingBannerEditor(): Promise<TestEditor> {
     plan: { ...plan, savedAt: 1 },
     view,
     canvas: CANVAS,
-    workspace: { missingTargets: createMissingTargets(countedChecks) },
+    workspace: { planChecks: countedChecks },
   });
   ed.workspace.update({ completionState: 'missing' });
   if (ed.state().completionState !== 'missing') throw new Error('the missing-data banner is not up');

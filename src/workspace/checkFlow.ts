@@ -84,7 +84,7 @@ export function flowDerivedOf(derived: WorkspaceDerived): FlowDerived {
       ceilingSpans: WorkspaceState['ceilingSpans'],
       verifiedLargeIds: ReadonlySet<string>,
     ) =>
-      planChecks(
+      derived.planChecks(
         {
           version: DOCUMENT_VERSION,
           points,

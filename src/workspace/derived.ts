@@ -11,6 +11,7 @@ import {
 } from '../project/document.ts';
 import { canonicalWalls, type CanonicalWalls } from '../sketch/canonical.ts';
 import { memoLast } from '../sketch/memo.ts';
+import { planChecks } from '../checks/checkFlow.ts';
 import type { WorkspaceState } from './state.ts';
 
 export interface WorkspaceDerived {
@@ -20,6 +21,8 @@ export interface WorkspaceDerived {
   drawableWalls(state: Pick<WorkspaceState, 'points' | 'walls'>): Wall[];
   calibrationInput(state: WorkspaceState): CalibrationInput;
   calibrationSignature(state: WorkspaceState): string;
+  /** The plan checks this workspace runs (the benchmarks count their runs through it). */
+  readonly planChecks: typeof planChecks;
 }
 
 /**
@@ -40,7 +43,7 @@ export function heldWhileRoomMoves<R>(
   };
 }
 
-export function createDerived(): WorkspaceDerived {
+export function createDerived(options: { planChecks?: typeof planChecks } = {}): WorkspaceDerived {
   const pointMap = memoLast((points: Point[]) => {
     const map = new Map<string, Point>();
     for (const point of points) if (!map.has(point.id)) map.set(point.id, point);
@@ -93,5 +96,6 @@ export function createDerived(): WorkspaceDerived {
     drawableWalls,
     calibrationInput,
     calibrationSignature: heldSignature,
+    planChecks: options.planChecks ?? planChecks,
   };
 }

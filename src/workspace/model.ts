@@ -4,21 +4,18 @@
 // editing session runs the same way in Node.
 
 import { calibrate as solveCalibration } from '../calibration/solver.ts';
-import { planChecks } from '../checks/checkFlow.ts';
+import type { planChecks } from '../checks/checkFlow.ts';
 import {
-  DOCUMENT_VERSION,
   newId,
   type CalibratedPlanRecord,
   type CalibrationInput,
   type CalibrationRecord,
   type LargeDimension,
-  type ProjectDocument,
   type Wall,
 } from '../project/document.ts';
 import { BACKDROP_NOT_JSON_MESSAGE, type ExportSource, type ProjectRecord } from '../project/records.ts';
 import { migrateLegacyComponents, reanchorComponents } from '../sketch/components.ts';
 import type { ComponentReanchor } from '../sketch/consistency.ts';
-import { memoLast } from '../sketch/memo.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import {
@@ -85,6 +82,8 @@ export interface WorkspaceOptions {
   /** Adjustments of tools built later, put into their named place in the chain. */
   adjustments?: Partial<Record<AdjustmentName, AdjustmentFactory>>;
   missingTargets?: (state: WorkspaceState) => readonly unknown[];
+  /** The plan checks the workspace runs (the flow, the lights, the completion state); the real ones by default. */
+  planChecks?: typeof planChecks;
   /** Runs the calibration when the project is reopened on the calibrated plan view. */
   calibrate?: CalibrationRun;
   /** Leaves a running problem review (the check flow's own when it is there). */
@@ -174,57 +173,6 @@ export class SettleLoopError extends Error {
 
 const strictSettle = (): boolean => import.meta.env?.DEV === true || import.meta.env?.MODE === 'test';
 
-/**
- * The missing-data list of the workspace's lists. The completion state asks
- * for it on every pass while a check is finished or pending, pans and zooms
- * included, so it is worked out again only when one of the lists is replaced.
- * `check` is the check that works it out (the benchmarks count its runs).
- */
-export function createMissingTargets(
-  check: (document: ProjectDocument) => { missing: readonly unknown[] } = planChecks,
-): (state: WorkspaceState) => readonly unknown[] {
-  const missing = memoLast(
-    (
-      points: WorkspaceState['points'],
-      walls: WorkspaceState['walls'],
-      components: WorkspaceState['components'],
-      largeDimensions: WorkspaceState['largeDimensions'],
-      heightGroups: WorkspaceState['heightGroups'],
-      ceilingHeightMm: WorkspaceState['ceilingHeightMm'],
-      ceilingPoints: WorkspaceState['ceilingPoints'],
-      ceilingLines: WorkspaceState['ceilingLines'],
-      ceilingHeights: WorkspaceState['ceilingHeights'],
-      ceilingSpans: WorkspaceState['ceilingSpans'],
-    ): readonly unknown[] =>
-      check({
-        version: DOCUMENT_VERSION,
-        points,
-        walls,
-        components,
-        largeDimensions,
-        heightGroups,
-        ceilingHeightMm,
-        ceilingPoints,
-        ceilingLines,
-        ceilingHeights,
-        ceilingSpans,
-      }).missing,
-  );
-  return (state) =>
-    missing(
-      state.points,
-      state.walls,
-      state.components,
-      state.largeDimensions,
-      state.heightGroups,
-      state.ceilingHeightMm,
-      state.ceilingPoints,
-      state.ceilingLines,
-      state.ceilingHeights,
-      state.ceilingSpans,
-    );
-}
-
 function defaultExitProblemReview(workspace: Workspace): void {
   checkFlowOf(workspace).exitProblemReview();
 }
@@ -241,7 +189,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     componentPass: options.componentPass ?? ((plan) => migrateLegacyComponents(plan, makeId)),
   };
   const store = createStore<WorkspaceState>(initialWorkspaceState());
-  const derived = createDerived();
+  const derived = createDerived({ planChecks: options.planChecks });
   const notices = createNotices(store, timers);
   // A stored photo that could not be read stays in the store as it is until
   // the surveyor lays another one (or deletes that).
