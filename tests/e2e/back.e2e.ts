@@ -120,6 +120,8 @@ test('inside the shell the history is left alone: the shell\'s back button is th
   await start(page);
   const before = await page.evaluate(() => history.length);
   await openProject(page);
+  // The back is taken once the document has been read (the plan is drawn then).
+  await expect(page.getByTestId('plan-canvas')).toBeVisible();
   expect(await page.evaluate(() => history.length)).toBe(before);
   await page.evaluate(() => window.dispatchEvent(new CustomEvent('kavenda-back')));
   await expect(homeHeading(page)).toBeVisible();
