@@ -383,7 +383,15 @@ function report() {
     [...figures].map(([name, values]) => {
       const sorted = [...values].sort((a, b) => a - b);
       const round = (n: number) => Math.round(n * 10) / 10;
-      return { run: name, p50: round(percentile(sorted, 50)), p95: round(percentile(sorted, 95)), max: round(sorted[sorted.length - 1]!), samples: sorted.length };
+      const long = sorted.filter((value) => value > 20).length / sorted.length;
+      return {
+        run: name,
+        p50: round(percentile(sorted, 50)),
+        p95: round(percentile(sorted, 95)),
+        max: round(sorted[sorted.length - 1]!),
+        'over 20 ms': `${round(long * 100)} %`,
+        samples: sorted.length,
+      };
     }),
   );
 }
