@@ -283,20 +283,43 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
 
 /**
  * What the plan shows, as text for screen readers: rebuilt with the scene,
- * which a pinch does not rebuild.
+ * which a pinch does not rebuild. A scene whose listing reads the same (a
+ * room moved under the finger, every frame) keeps the list already on the
+ * page, so the frame does not pay for building it again.
  */
 function AccessibleLayer({ editor }: { editor: Editor }) {
   const scene = useSyncExternalStore(editor.workspace.subscribe, () => editor.scene());
-  const items = useMemo(() => dedupe(scene.accessible), [scene]);
-  return (
-    <ul className="ws-plan-accessible" data-testid="plan-accessible">
-      {items.map((item, i) => (
-        <li key={i} data-kind={item.target?.type}>
-          {item.label}
-        </li>
-      ))}
-    </ul>
+  const shown = useRef<{ source: readonly AccessibleItem[]; items: AccessibleItem[] } | null>(null);
+  const items = useMemo(() => {
+    if (shown.current && sameListing(shown.current.source, scene.accessible)) return shown.current.items;
+    const items = dedupe(scene.accessible);
+    shown.current = { source: scene.accessible, items };
+    return items;
+  }, [scene]);
+  return useMemo(
+    () => (
+      <ul className="ws-plan-accessible" data-testid="plan-accessible">
+        {items.map((item, i) => (
+          <li key={i} data-kind={item.target?.type}>
+            {item.label}
+          </li>
+        ))}
+      </ul>
+    ),
+    [items],
   );
+}
+
+/** Whether two listings name the same objects with the same texts in the same order. */
+function sameListing(a: readonly AccessibleItem[], b: readonly AccessibleItem[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.label !== y.label || x.target?.type !== y.target?.type || x.target?.id !== y.target?.id) return false;
+  }
+  return true;
 }
 
 function dedupe(items: readonly AccessibleItem[]): AccessibleItem[] {
