@@ -42,8 +42,7 @@ import {
   type TargetType,
 } from './fields.ts';
 import { isOpeningFieldComplete, isWallProcessedForMeasurement, openingFieldsForWall } from './completeness.ts';
-import { leaveHeightGroups, wallVerticalFields } from './heightGroups.ts';
-import { dissolveDoorLink } from '../sketch/split.ts';
+import { wallVerticalFields } from './heightGroups.ts';
 import { syncLinkedDoor } from '../sketch/doorLinks.ts';
 
 // ---------------------------------------------------------------------------
@@ -544,31 +543,6 @@ export function clearedAllReadings(
     heightGroups: mapChanged(lists.heightGroups, (g) => strip(g, ['dMm', 'heightMm', 'skippedFields', 'skipped'])),
     ceilingHeightMm: undefined,
   };
-}
-
-/**
- * Turns a wall into a plain wall, a window or a door: its door link goes
- * (both doors lose it and their confirmed width), it loses its panel, its D/H
- * fields, its reading and skip mark, gets an empty opening (or none) and
- * leaves every D/H group. None when the wall is missing or already of that kind.
- */
-export function markedWallKind(
-  walls: Wall[],
-  heightGroups: HeightGroup[],
-  wallId: string,
-  kind: WallKind,
-): { walls: Wall[]; heightGroups: HeightGroup[] } | null {
-  const wall = walls.find((w) => w.id === wallId);
-  if (!wall || wallKind(wall) === kind) return null;
-  const unlinked = dissolveDoorLink(walls, wallId);
-  const next = unlinked.map((w) => {
-    if (w.id !== wallId) return w;
-    const { wallPanel: _panel, verticalFields: _fields, measuredMm: _mm, skipped: _skipped, opening: _opening, ...rest } = w;
-    const marked: Wall = { ...rest, kind };
-    if (kind !== 'wall') marked.opening = {};
-    return marked;
-  });
-  return { walls: next, heightGroups: leaveHeightGroups(heightGroups, wallId) };
 }
 
 // ---------------------------------------------------------------------------

@@ -21,7 +21,6 @@ import {
   firstPendingWall,
   initialMeasurementEntry,
   linkedDoorWidthToConfirm,
-  markedWallKind,
   resolveEntryTarget,
   typeDigit,
   withCeilingSpan,
@@ -52,12 +51,12 @@ import { roundReading, roundTo10mm } from '../measure/rounding.ts';
 import { confirmDoorWidth } from '../calibration/confirmation.ts';
 import type { HeightGroup, Point, ProjectDocument, Wall, WallKind } from '../project/document.ts';
 import { DOCUMENT_VERSION, newId } from '../project/document.ts';
-import { withoutWallDrafts } from '../sketch/drawing.ts';
 import { memoLast } from '../sketch/memo.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
 import type { Adjustment, AdjustmentFactory } from './adjustments.ts';
 import type { KeypadTool } from './canvasTools.ts';
 import type { WorkspaceDerived } from './derived.ts';
+import { markSelectedWall as markWallOfKind } from './tools/openings.ts';
 import type { Workspace } from './model.ts';
 import { revertDrag, type Selection, type WorkspaceState, type XY } from './state.ts';
 import { systemTimers, type Timers } from './timers.ts';
@@ -890,22 +889,11 @@ export function createKeypad(options: KeypadOptions): Keypad {
     });
   };
 
+  // The whole-wall marking the window and door buttons use too: one undo entry with the height groups.
   const markSelectedWall = (kind: WallKind, wallId?: string) => {
     const s = state();
     const id = wallId ?? (s.selection?.type === 'wall' ? s.selection.id : undefined);
-    if (id === undefined) return;
-    const marked = markedWallKind(s.walls, s.heightGroups, id, kind);
-    if (!marked) return;
-    workspace.commit(
-      {
-        walls: marked.walls,
-        heightGroups: marked.heightGroups,
-        measurementInput: '',
-        openingFieldIndex: 0,
-        measurementDrafts: withoutWallDrafts(s.measurementDrafts, [id]),
-      },
-      'groups',
-    );
+    if (id !== undefined) markWallOfKind(workspace, kind, id);
   };
 
   const restoreRegionToCeiling = () => {
