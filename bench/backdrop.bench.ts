@@ -9,23 +9,17 @@
 // colour noise, so they encode to a few megabytes like a camera's, with a
 // coloured block in the middle by which the first frame showing the new photo
 // is recognised. Two photos alternate, so each import is seen arriving.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { bench, describe } from 'vitest';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the setup scripts
-import { chromiumPath } from '../scripts/system-deps.mjs';
+import { benchPort, executable, percentiles, startBrowser, type BenchBrowser } from './browser.ts';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { generatePlan } from '../tests/support/planGenerator.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const port = 4890 + Math.floor(Math.random() * 100);
+const port = benchPort(2);
 const PROJECT_ID = '6a5b4c3d-2e1f-4a0b-9c8d-7e6f5a4b3c2d';
 const CPU_SLOWDOWN = 4;
 const IMPORTS = 8;
 const PINCHES = 5;
 
-const executable: string | undefined = chromiumPath();
 
 const seed = {
   'measure-project-index-v1': JSON.stringify({
@@ -35,23 +29,11 @@ const seed = {
   [`measure-project:${PROJECT_ID}:data`]: JSON.stringify(generatePlan({ rooms: 30, seed: 5 })),
 };
 
-let server: ChildProcess | undefined;
+let running: BenchBrowser | undefined;
 let browser: Browser | undefined;
 let page: Page | undefined;
 let cdp: CDPSession | undefined;
 const figures: Record<string, number[]> = {};
-
-async function waitForServer(url: string) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
 
 /** Draws the two photos in the page and keeps them there as files; returns their sizes in bytes. */
 function makePhotos(target: Page): Promise<number[]> {
@@ -200,29 +182,16 @@ async function spreadAndBack(target: Page, session: CDPSession, which: 'view' | 
   await new Promise((resolve) => setTimeout(resolve, 600));
   (figures[`${name} zoom of a spread (saved), ×`] ??= []).push((await storedScale(target, which)) / before);
   (figures[`${name} frame interval, ms`] ??= []).push(...intervals);
-  (figures[`${name} frame interval p95 per pinch, ms`] ??= []).push(percentile(intervals, 95));
+  (figures[`${name} frame interval p95 per pinch, ms`] ??= []).push(percentiles(intervals).p95);
   await pinchFrames(target, session, false);
   await new Promise((resolve) => setTimeout(resolve, 600));
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
 }
 
 let started: Promise<void> | undefined;
 function start(): Promise<void> {
   started ??= (async () => {
-    if (!existsSync(`${root}dist/app/index.html`)) {
-      execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
-    }
-    server = spawn(process.execPath, [`${root}scripts/serve.mjs`], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
-    process.once('exit', () => server?.kill());
-    await waitForServer(`http://127.0.0.1:${port}/`);
-    browser = await chromium.launch({
-      executablePath: executable,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    running = await startBrowser(port);
+    browser = running.browser;
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
     await context.addInitScript((entries: Record<string, string>) => {
       if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -243,13 +212,12 @@ async function stop() {
   const rows = Object.entries(figures).map(([name, values]) => ({
     figure: name,
     runs: values.length,
-    median: Number(percentile(values, 50).toFixed(1)),
-    p95: Number(percentile(values, 95).toFixed(1)),
+    median: Number(percentiles(values).p50.toFixed(1)),
+    p95: Number(percentiles(values).p95.toFixed(1)),
     max: Number(Math.max(...values).toFixed(1)),
   }));
   console.table(rows);
-  await browser?.close();
-  server?.kill();
+  await running?.stop();
 }
 
 let imports = 0;

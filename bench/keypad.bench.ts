@@ -8,24 +8,18 @@
 // The page keeps its own samples; the table vitest prints times whole
 // iterations, touch round trips included, and the figures that matter are
 // printed after the runs as p50 / p95 / max.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { bench, describe } from 'vitest';
-import { chromium, type Browser, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the setup scripts
-import { chromiumPath } from '../scripts/system-deps.mjs';
+import { benchPort, executable, startBrowser, type BenchBrowser } from './browser.ts';
+import { type Browser, type Page } from '@playwright/test';
 import { generatePlan } from '../tests/support/planGenerator.ts';
 import { Touch } from '../tests/e2e/touch.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const port = 4890 + Math.floor(Math.random() * 100);
+const port = benchPort(3);
 const PROJECT_ID = '5d6e7f80-1a2b-4c3d-8e9f-a0b1c2d3e4f5';
 const SLOWDOWN = 4;
 const CONFIRMS = 24;
 const OPENINGS = 12;
 
-const executable: string | undefined = chromiumPath();
 
 // Nothing measured yet, so the keypad walks from wall to wall; the ceiling height is there.
 const plan = generatePlan({ rooms: 30, seed: 5, measuredShare: 0 });
@@ -37,22 +31,10 @@ const seed = {
   [`measure-project:${PROJECT_ID}:data`]: JSON.stringify(plan),
 };
 
-let server: ChildProcess | undefined;
+let running: BenchBrowser | undefined;
 let browser: Browser | undefined;
 let page: Page | undefined;
 let touch: Touch | undefined;
-
-async function waitForServer(url: string) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
 
 interface Box {
   x: number;
@@ -82,7 +64,7 @@ function installProbes() {
         const start = event.timeStamp;
         requestAnimationFrame(() => w.__confirms.push(performance.now() - start));
       }
-      if (target?.closest('.kp-measure')) {
+      if (target?.closest('[data-tool="measure"]')) {
         const frames: number[] = [];
         w.__openFrames.push(frames);
         const until = performance.now() + 260;
@@ -145,16 +127,8 @@ async function ensureTarget() {
 let started: Promise<void> | undefined;
 function start(): Promise<void> {
   started ??= (async () => {
-    if (!existsSync(`${root}dist/app/index.html`)) {
-      execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
-    }
-    server = spawn(process.execPath, [`${root}scripts/serve.mjs`], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
-    process.once('exit', () => server?.kill());
-    await waitForServer(`http://127.0.0.1:${port}/`);
-    browser = await chromium.launch({
-      executablePath: executable,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    running = await startBrowser(port);
+    browser = running.browser;
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
     await context.addInitScript((entries: Record<string, string>) => {
       if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -173,8 +147,7 @@ function start(): Promise<void> {
 }
 
 async function stop() {
-  await browser?.close();
-  server?.kill();
+  await running?.stop();
 }
 
 /** Written straight to the terminal: the benchmark runner keeps the last task's own output to itself. */
@@ -192,11 +165,11 @@ describe.skipIf(!executable)(`the keypad on a 30-room project, CPU slowed ${SLOW
   bench(
     'keypad opening (tap on 测量, 200 ms lift of the plan)',
     async () => {
-      await tapElement('.kp-measure');
+      await tapElement('[data-tool="measure"]');
       await page!.locator('.kp-fold').waitFor();
       await page!.waitForTimeout(350);
       await tapElement('.kp-fold');
-      await page!.locator('.kp-measure').waitFor();
+      await page!.locator('[data-tool="measure"]').waitFor();
       await page!.waitForTimeout(350);
     },
     {
@@ -235,7 +208,7 @@ describe.skipIf(!executable)(`the keypad on a 30-room project, CPU slowed ${SLOW
       setup: async (_task, mode) => {
         if (mode !== 'warmup') return;
         await start();
-        if (!(await page!.locator('.kp').count())) await tapElement('.kp-measure');
+        if (!(await page!.locator('.kp').count())) await tapElement('[data-tool="measure"]');
         await page!.locator('.kp').waitFor();
         await page!.waitForTimeout(400);
       },

@@ -7,13 +7,9 @@
 // document, the calibration the view is reopened with, the scene and the
 // paint), and from a tap on the mode switch to the frame that shows the sketch
 // or the calibrated plan. Skipped in the browser without Chromium.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { bench, describe } from 'vitest';
-import { chromium, type Browser, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the setup scripts
-import { chromiumPath } from '../scripts/system-deps.mjs';
+import { benchPort, executable, startBrowser, type BenchBrowser } from './browser.ts';
+import { type Browser, type Page } from '@playwright/test';
 import { calibrate } from '../src/calibration/solver.ts';
 import { buildPlanViewScene, planViewFrame } from '../src/exchange/planViewScene.ts';
 import { calibrationInputFromDocument, type CalibratedPlanRecord } from '../src/project/document.ts';
@@ -52,14 +48,12 @@ describe(`calibrated plan view of 30 rooms (${input.walls.length} walls), in Nod
 
 // ------------------------------------------------------------------ in Chromium
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const port = 4890 + Math.floor(Math.random() * 100);
+const port = benchPort(4);
 const PROJECT_ID = '8d7c6b5a-4f3e-4d2c-9b1a-0f9e8d7c6b5a';
 const RUNS = 10;
 const WARMUP = 2;
 const POOL = RUNS + WARMUP + 2;
 const SLOWDOWN = 4;
-const executable: string | undefined = chromiumPath();
 
 const seed = {
   'measure-project-index-v1': JSON.stringify({
@@ -69,22 +63,10 @@ const seed = {
   [`measure-project:${PROJECT_ID}:data`]: JSON.stringify({ ...plan30, workspaceUi: { calibrationOpen: true } }),
 };
 
-let server: ChildProcess | undefined;
+let running: BenchBrowser | undefined;
 let browser: Browser | undefined;
 let pool: Page[] = [];
 let viewPage: Page | undefined;
-
-async function waitForServer(url: string) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
 
 async function homePage(): Promise<Page> {
   const context = await browser!.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
@@ -134,16 +116,8 @@ function untilPainted(page: Page, action: 'open' | 'switch'): Promise<{ total: n
 let started: Promise<void> | undefined;
 function start(): Promise<void> {
   started ??= (async () => {
-    if (!existsSync(`${root}dist/app/index.html`)) {
-      execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
-    }
-    server = spawn(process.execPath, [`${root}scripts/serve.mjs`], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
-    process.once('exit', () => server?.kill());
-    await waitForServer(`http://127.0.0.1:${port}/`);
-    browser = await chromium.launch({
-      executablePath: executable,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    running = await startBrowser(port);
+    browser = running.browser;
   })();
   return started;
 }
@@ -187,8 +161,7 @@ describe.skipIf(!executable)(`calibrated plan view of 30 rooms in Chromium, CPU 
       ...timing,
       teardown: async (_task, mode) => {
         if (mode !== 'run') return;
-        await browser?.close();
-        server?.kill();
+        await running?.stop();
       },
     },
   );

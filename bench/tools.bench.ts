@@ -14,21 +14,15 @@
 // the last benchmark has run. Benchmark files get no suite hooks, so the
 // browser and the server are made by the first benchmark's setup and closed
 // by the last one's teardown.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { bench, describe } from 'vitest';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the setup scripts
-import { chromiumPath } from '../scripts/system-deps.mjs';
+import { benchPort, executable, percentiles, startBrowser, type BenchBrowser } from './browser.ts';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import type { ProjectDocument } from '../src/project/document.ts';
 import { createTestEditor } from '../src/workspace/testEditor.ts';
 import { createRoomMoveTool } from '../src/workspace/tools/roomMove.ts';
 import { generatePlanWithTruth, type GeneratedPlan } from '../tests/support/planGenerator.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const port = 4950 + Math.floor(Math.random() * 50);
-const executable: string | undefined = chromiumPath();
+const port = benchPort(5);
 const VIEWPORT = { width: 412, height: 915 };
 const RUNS = 10;
 const WARMUP = 2;
@@ -148,41 +142,20 @@ function seedFor(project: { id: string; name: string }, document: unknown): Reco
   };
 }
 
-let server: ChildProcess | undefined;
+let running: BenchBrowser | undefined;
 let browser: Browser | undefined;
-
-async function waitForServer(url: string) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
 
 let started: Promise<void> | undefined;
 function start(): Promise<void> {
   started ??= (async () => {
-    if (!existsSync(`${root}dist/app/index.html`)) {
-      execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
-    }
-    server = spawn(process.execPath, [`${root}scripts/serve.mjs`], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
-    process.once('exit', () => server?.kill());
-    await waitForServer(`http://127.0.0.1:${port}/`);
-    browser = await chromium.launch({
-      executablePath: executable,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    running = await startBrowser(port);
+    browser = running.browser;
   })();
   return started;
 }
 
 async function stop() {
-  await browser?.close();
-  server?.kill();
+  await running?.stop();
 }
 
 interface Session {
@@ -371,26 +344,20 @@ function record(name: string, values: number[]) {
   figures.set(name, list);
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank]!;
-}
-
 function report() {
   console.log('\neditor tools in Chromium, 412×915 touch (measured in the page, ms)');
   console.table(
     [...figures].map(([name, values]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      const round = (n: number) => Math.round(n * 10) / 10;
-      const long = sorted.filter((value) => value > 20).length / sorted.length;
+      const { n, p50, p95, max } = percentiles(values);
+      const round = (x: number) => Math.round(x * 10) / 10;
+      const long = values.filter((value) => value > 20).length / n;
       return {
         run: name,
-        p50: round(percentile(sorted, 50)),
-        p95: round(percentile(sorted, 95)),
-        max: round(sorted[sorted.length - 1]!),
+        p50: round(p50),
+        p95: round(p95),
+        max: round(max),
         'over 20 ms': `${round(long * 100)} %`,
-        samples: sorted.length,
+        samples: n,
       };
     }),
   );
