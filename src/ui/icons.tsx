@@ -2,7 +2,8 @@
 
 import type { ReactNode } from 'react';
 
-function Icon({ children, size = 22 }: { children: ReactNode; size?: number }) {
+/** The frame every line icon is drawn in: a 24-unit box, round strokes in the text colour. */
+export function Icon({ children, size = 22 }: { children: ReactNode; size?: number }) {
   return (
     <svg
       className="ui-icon"

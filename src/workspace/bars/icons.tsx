@@ -2,25 +2,11 @@
 // the text colour; decorative, so hidden from screen readers.
 
 import type { ReactNode } from 'react';
+import { Icon as LineIcon } from '../../ui/icons.tsx';
 
+// The bars draw their icons a little larger than the screens' small ones.
 function Icon({ children, size = 24 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      className="ui-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <LineIcon size={size}>{children}</LineIcon>;
 }
 
 type P = { size?: number };
