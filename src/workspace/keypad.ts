@@ -6,7 +6,8 @@
 // the panel on screen only shows `keypadPanelView` and calls these operations.
 
 import { buildCeilingRooms, ceilingRegions } from '../calibration/ceiling.ts';
-import { planChecks, workspaceCeiling } from '../checks/checkFlow.ts';
+import { workspaceCeiling } from '../checks/checkFlow.ts';
+import { flowDerivedOf } from './checkFlow.ts';
 import { buildRelationsModel } from '../checks/relations.ts';
 import { openingFieldForEntry, openingFieldsForWall } from '../measure/completeness.ts';
 import {
@@ -49,8 +50,8 @@ import { heightGroupCenter } from '../measure/heightTool.ts';
 import { fillText } from '../measure/texts.ts';
 import { roundReading, roundTo10mm } from '../measure/rounding.ts';
 import { confirmDoorWidth } from '../calibration/confirmation.ts';
-import type { HeightGroup, Point, ProjectDocument, Wall, WallKind } from '../project/document.ts';
-import { DOCUMENT_VERSION, newId } from '../project/document.ts';
+import type { HeightGroup, Point, Wall, WallKind } from '../project/document.ts';
+import { newId } from '../project/document.ts';
 import { memoLast } from '../sketch/memo.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
 import type { Adjustment, AdjustmentFactory } from './adjustments.ts';
@@ -396,10 +397,12 @@ export function createKeypad(options: KeypadOptions): Keypad {
   const canvasReviewActive = (s: WorkspaceState) =>
     Boolean(review.missingReviewActive?.(s)) || Boolean(review.stitchingReviewActive?.(s));
   const doorCycleFocused = (s: WorkspaceState) => review.doorCycleFocused?.(s) ?? false;
+  // The workspace's own missing-data list, worked out once per change for the flow, the bars and this.
+  const missingOf = (s: WorkspaceState) => flowDerivedOf(workspace.derived).checks(s).missing;
   const currentMissing = (s: WorkspaceState) => {
     if (review.currentMissingTarget) return review.currentMissingTarget(s);
     if (s.completionState !== 'missing') return null;
-    return (planChecks(documentOf(s), { roundTo10: roundTo10() }).missing[0] as { type: string; id: string; fieldIndex?: number } | undefined) ?? null;
+    return (missingOf(s)[0] as { type: string; id: string; fieldIndex?: number } | undefined) ?? null;
   };
 
   const routeContext = (s: WorkspaceState): RouteContext => ({
@@ -974,7 +977,7 @@ export function createKeypad(options: KeypadOptions): Keypad {
 
   /** The missing-data entry of this wall, while the surveyor walks the missing data. */
   const currentMissingFor = (s: WorkspaceState, wallId: string) => {
-    const list = planChecks(documentOf(s), { roundTo10: roundTo10() }).missing as { type: string; id: string; fieldIndex?: number }[];
+    const list = missingOf(s) as { type: string; id: string; fieldIndex?: number }[];
     return list.find((entry) => entry.type === 'wall' && entry.id === wallId) ?? null;
   };
 
@@ -1035,20 +1038,4 @@ export function createKeypad(options: KeypadOptions): Keypad {
     dispose: stopHold,
   };
   return keypad;
-}
-
-function documentOf(state: WorkspaceState): ProjectDocument {
-  return {
-    version: DOCUMENT_VERSION,
-    points: state.points,
-    walls: state.walls,
-    components: state.components,
-    largeDimensions: state.largeDimensions,
-    heightGroups: state.heightGroups,
-    ceilingHeightMm: state.ceilingHeightMm,
-    ceilingPoints: state.ceilingPoints,
-    ceilingLines: state.ceilingLines,
-    ceilingHeights: state.ceilingHeights,
-    ceilingSpans: state.ceilingSpans,
-  };
 }
