@@ -12,6 +12,7 @@ import { dimensionLinePlacement } from '../calibration/relationNetwork.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
 import { isRecord, isRecordCurrent, type CalibrationInput, type Point, type Wall } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
+import { signedArea } from '../sketch/geometry.ts';
 import { findClosedFaces, wallOwner } from '../sketch/rooms.ts';
 import { edgeKey, loopNormals, numberText, planJambs } from './dxf.ts';
 import { DXF_BAD_COORDINATES, DXF_NOT_CURRENT, PlanImageError } from './errors.ts';
@@ -75,16 +76,6 @@ export function localDate(now: number): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-function shoelace(points: readonly XY[]): number {
-  let sum = 0;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
-    const q = points[(i + 1) % points.length];
-    sum += p.x * q.y - q.x * p.y;
-  }
-  return sum;
-}
-
 /**
  * What the picture shows, from a source whose calibration record is current.
  * Refuses (with the drawing's messages) a record that is missing, stale or
@@ -124,7 +115,7 @@ export function planImageContent(source: ExportSource, now: number = Date.now())
     if (faces.length === 0) everyOwnerClosed = false;
     for (const face of faces) {
       rooms.push(face.points.map(({ x, y }) => ({ x, y })));
-      area += Math.abs(shoelace(face.points)) / 2;
+      area += Math.abs(signedArea(face.points));
     }
   }
 

@@ -18,6 +18,7 @@ import {
   type Wall,
 } from '../project/document.ts';
 import type { ColorRole, DisplayItem, TextRun } from '../sketch/render/display.ts';
+import { signedArea } from '../sketch/geometry.ts';
 import { findClosedFaces, wallOwner } from '../sketch/rooms.ts';
 import { edgeKey, loopNormals, numberText, planJambs } from './dxf.ts';
 import { flueRegions } from './flueRegions.ts';
@@ -132,16 +133,6 @@ function ownerGroups(walls: readonly Wall[]): Wall[][] {
     else owners.set(owner, [wall]);
   }
   return [...owners.values()];
-}
-
-function shoelace(points: readonly XY[]): number {
-  let sum = 0;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
-    const q = points[(i + 1) % points.length];
-    sum += p.x * q.y - q.x * p.y;
-  }
-  return sum;
 }
 
 /** The margin box of the mode's points. */
@@ -286,7 +277,7 @@ export function planViewReadout(input: CalibrationInput, plan: CalibratedPlanRec
   for (const walls of groups) {
     const faces = findClosedFaces(planPoints, walls);
     if (faces.length === 0) everyOwnerClosed = false;
-    for (const face of faces) area += Math.abs(shoelace(face.points)) / 2;
+    for (const face of faces) area += Math.abs(signedArea(face.points));
   }
   const byId = new Map<string, Point>();
   for (const p of planPoints) if (!byId.has(p.id)) byId.set(p.id, p);
