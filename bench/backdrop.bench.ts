@@ -88,21 +88,32 @@ function makePhotos(target: Page): Promise<number[]> {
 function importToFirstFrame(target: Page, index: number): Promise<number> {
   return target.evaluate(
     (which) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const photo = (window as unknown as { __photos: File[] }).__photos[which]!;
         const input = document.querySelector('[data-testid="backdrop-file-input"]') as HTMLInputElement;
         const layer = document.querySelector('[data-testid="plan-canvas"] canvas') as HTMLCanvasElement;
         const context = layer.getContext('2d')!;
         // The photo is centred on the canvas as it is when it is chosen (a panel may then take room below).
-        const middle = { x: layer.clientWidth / 2, y: layer.clientHeight / 2 };
+        // Sample a few points about the middle: a wall or a label of the plan may cover any one of them.
+        const points = [
+          [0, 0],
+          [-40, -40],
+          [40, -40],
+          [-40, 40],
+          [40, 40],
+        ].map(([dx, dy]) => ({ x: layer.clientWidth / 2 + dx!, y: layer.clientHeight / 2 + dy! }));
         const shows = () => {
           const dpr = layer.width / layer.clientWidth;
-          const [r, , b] = context.getImageData(Math.round(middle.x * dpr), Math.round(middle.y * dpr), 1, 1).data;
-          return which === 0 ? r! > b! + 60 : b! > r! + 60;
+          const tinted = points.filter((point) => {
+            const [r, , b] = context.getImageData(Math.round(point.x * dpr), Math.round(point.y * dpr), 1, 1).data;
+            return which === 0 ? r! > b! + 60 : b! > r! + 60;
+          });
+          return tinted.length >= 3;
         };
         const start = performance.now();
         const check = () => {
           if (shows()) resolve(performance.now() - start);
+          else if (performance.now() - start > 10_000) reject(new Error('the chosen photo never showed on the canvas'));
           else requestAnimationFrame(check);
         };
         const files = new DataTransfer();
@@ -260,7 +271,10 @@ describe.skipIf(!executable)(`the backdrop photo in Chromium, CPU slowed ${CPU_S
       warmupIterations: 1,
       warmupTime: 0,
       setup: async (_task, mode) => {
-        if (mode === 'warmup') await page!.getByRole('button', { name: '调整底图' }).click();
+        if (mode !== 'warmup') return;
+        // The photo's editing mode, from the more menu.
+        await page!.getByRole('button', { name: /^更多；/ }).click();
+        await page!.getByRole('menuitem', { name: '调整底图' }).click();
       },
       teardown: async (_task, mode) => {
         if (mode === 'run') await stop();

@@ -9,7 +9,7 @@
 // iterations, touch round trips included, and the figures that matter are
 // printed after the runs as p50 / p95 / max.
 import { bench, describe } from 'vitest';
-import { benchPort, executable, startBrowser, type BenchBrowser } from './browser.ts';
+import { benchPort, executable, percentiles, startBrowser, type BenchBrowser } from './browser.ts';
 import { type Browser, type Page } from '@playwright/test';
 import { generatePlan } from '../tests/support/planGenerator.ts';
 import { Touch } from '../tests/e2e/touch.ts';
@@ -156,9 +156,8 @@ function report(line: string) {
 }
 
 function summary(name: string, samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-  return `${name}: n=${sorted.length} p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${at(1).toFixed(1)} ms`;
+  const { n, p50, p95, max } = percentiles(samples);
+  return `${name}: n=${n} p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms`;
 }
 
 describe.skipIf(!executable)(`the keypad on a 30-room project, CPU slowed ${SLOWDOWN}×`, () => {

@@ -62,6 +62,39 @@ function adjacencyOf(edges: readonly DimensionEdge[], axis: Axis, kinds: readonl
   return adjacency;
 }
 
+/** The steps of the first path a breadth-first search finds from one node to another over edges not left out; null when there is none. */
+function firstPath(
+  adjacency: ReadonlyMap<string, readonly Adjacent[]>,
+  from: string,
+  to: string,
+  leftOut: (edge: DimensionEdge) => boolean,
+): PathStep[] | null {
+  const previous = new Map<string, { node: string; step: PathStep } | null>([[from, null]]);
+  const queue = [from];
+  let found = false;
+  for (let head = 0; head < queue.length && !found; head++) {
+    const node = queue[head];
+    for (const next of adjacency.get(node) ?? []) {
+      if (previous.has(next.node) || leftOut(next.edge)) continue;
+      previous.set(next.node, { node, step: { edge: next.edge, sign: next.sign } });
+      if (next.node === to) {
+        found = true;
+        break;
+      }
+      queue.push(next.node);
+    }
+  }
+  if (!found) return null;
+  const steps: PathStep[] = [];
+  for (let at = to; ; ) {
+    const link = previous.get(at);
+    if (!link) break;
+    steps.push(link.step);
+    at = link.node;
+  }
+  return steps.reverse();
+}
+
 /**
  * The shortest path (by number of edges) between two nodes over the edges of
  * one axis, both directions, leaving out one edge; the first one found.
@@ -78,30 +111,8 @@ export function axisPath(
   if (from === to) return undefined;
   const adjacency = adjacencyOf(edges, axis, kinds);
   if (!adjacency.has(from) || !adjacency.has(to)) return undefined;
-  const previous = new Map<string, { node: string; step: PathStep } | null>([[from, null]]);
-  const queue = [from];
-  let found = false;
-  for (let head = 0; head < queue.length && !found; head++) {
-    const node = queue[head];
-    for (const next of adjacency.get(node) ?? []) {
-      if (next.edge.id === excludedEdgeId || previous.has(next.node)) continue;
-      previous.set(next.node, { node, step: { edge: next.edge, sign: next.sign } });
-      if (next.node === to) {
-        found = true;
-        break;
-      }
-      queue.push(next.node);
-    }
-  }
-  if (!found) return undefined;
-  const steps: PathStep[] = [];
-  for (let at = to; ; ) {
-    const link = previous.get(at);
-    if (!link) break;
-    steps.push(link.step);
-    at = link.node;
-  }
-  steps.reverse();
+  const steps = firstPath(adjacency, from, to, (edge) => edge.id === excludedEdgeId);
+  if (!steps) return undefined;
   let distanceMm = 0;
   for (const step of steps) distanceMm += step.edge.deltaMm * step.sign;
   return { distanceMm, edgeIds: steps.map((s) => s.edge.id), steps };
@@ -301,30 +312,7 @@ class LoopIndex {
 
   /** The first path the breadth-first search finds from one point to another, leaving out one chain's edges. */
   private search(from: string, to: string, without: Chain): PathStep[] | null {
-    const previous = new Map<string, { node: string; step: PathStep } | null>([[from, null]]);
-    const queue = [from];
-    let found = false;
-    for (let head = 0; head < queue.length && !found; head++) {
-      const node = queue[head];
-      for (const next of this.adjacency.get(node) ?? []) {
-        if (previous.has(next.node) || this.placeOf.get(next.edge)?.chain === without) continue;
-        previous.set(next.node, { node, step: { edge: next.edge, sign: next.sign } });
-        if (next.node === to) {
-          found = true;
-          break;
-        }
-        queue.push(next.node);
-      }
-    }
-    if (!found) return null;
-    const steps: PathStep[] = [];
-    for (let at = to; ; ) {
-      const link = previous.get(at);
-      if (!link) break;
-      steps.push(link.step);
-      at = link.node;
-    }
-    return steps.reverse();
+    return firstPath(this.adjacency, from, to, (edge) => this.placeOf.get(edge)?.chain === without);
   }
 
   private middleOf(chain: Chain, forward: boolean): { steps: PathStep[]; sum: number } | null {

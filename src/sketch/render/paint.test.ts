@@ -95,6 +95,19 @@ describe('paintScene', () => {
     expect(live.callsNamed('stroke').map((call) => call.state.globalAlpha)).toEqual([pulseOpacity(0.5), 1]);
   });
 
+  // An end point and a reading label, the two kinds of item drawn through sprites.
+  const point: DisplayItem = { kind: 'circle', center: { x: 10, y: 10 }, radiusPx: 5, fill: 'pointFill', stroke: 'wall', widthPx: 3 };
+  const label: DisplayItem = {
+    kind: 'text',
+    at: { x: 50, y: 10 },
+    offsetPx: { x: 0, y: -10 },
+    runs: [{ text: '3200', color: 'measured' }],
+    sizePx: 11,
+    align: 'center',
+    baseline: 'alphabetic',
+    haloPx: 2,
+  };
+
   it('draws labels and end points once into sprites and copies them afterwards', () => {
     const made: RecordingContext[] = [];
     const sprites = createSpriteCache((width, height) => {
@@ -102,17 +115,6 @@ describe('paintScene', () => {
       made.push(ctx);
       return { image: { width, height } as unknown as CanvasImageSource, ctx };
     });
-    const point: DisplayItem = { kind: 'circle', center: { x: 10, y: 10 }, radiusPx: 5, fill: 'pointFill', stroke: 'wall', widthPx: 3 };
-    const label: DisplayItem = {
-      kind: 'text',
-      at: { x: 50, y: 10 },
-      offsetPx: { x: 0, y: -10 },
-      runs: [{ text: '3200', color: 'measured' }],
-      sizePx: 11,
-      align: 'center',
-      baseline: 'alphabetic',
-      haloPx: 2,
-    };
     const twin = { ...point, center: { x: 30, y: 10 } } as DisplayItem;
     const scene = sceneOf([point, twin, label]);
     const first = paint(scene, { x: 0, y: 20, scale: 1 }, { sprites });
@@ -141,17 +143,6 @@ describe('paintScene', () => {
         },
       };
     });
-    const point: DisplayItem = { kind: 'circle', center: { x: 10, y: 10 }, radiusPx: 5, fill: 'pointFill', stroke: 'wall', widthPx: 3 };
-    const label: DisplayItem = {
-      kind: 'text',
-      at: { x: 50, y: 10 },
-      offsetPx: { x: 0, y: -10 },
-      runs: [{ text: '3200', color: 'measured' }],
-      sizePx: 11,
-      align: 'center',
-      baseline: 'alphabetic',
-      haloPx: 2,
-    };
     const scene = sceneOf([point, label]);
     paint(scene, { x: 0, y: 20, scale: 1 }, { sprites });
     const again = paint(scene, { x: 0, y: 20, scale: 2 }, { sprites });
