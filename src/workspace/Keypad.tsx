@@ -10,6 +10,7 @@ import type { Editor } from './editor.ts';
 import type { Keypad, KeypadPanelView } from './keypad.ts';
 import * as T from './keypadTexts.ts';
 import './keypad.css';
+import { watchSize } from '../ui/watchSize.ts';
 
 /** A phone held sideways: the keypad stands beside the canvas, it has no height to spare below it. */
 export const KEYPAD_BESIDE_QUERY = '(orientation: landscape) and (max-height: 560px)';
@@ -184,11 +185,7 @@ export function KeypadSlot({ editor, keypad, vibrate, measureButton = true }: Ke
       if (layout.bottomAreaHeight === bottom && layout.keypadPanelHeight === panel) return;
       editor.setLayout({ ...layout, bottomAreaHeight: bottom, keypadPanelHeight: panel });
     };
-    report();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(report);
-    observer.observe(slot);
-    return () => observer.disconnect();
+    return watchSize(slot, report);
   }, [editor, open, folded]);
 
   useEffect(() => {

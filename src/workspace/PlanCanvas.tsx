@@ -18,6 +18,7 @@ import type { CameraFrame } from './camera.ts';
 import type { Editor } from './editor.ts';
 import type { CanvasPointer } from './pointer.ts';
 import { CANVAS_LABEL } from './texts.ts';
+import { watchSize } from '../ui/watchSize.ts';
 
 export interface PlanCanvasProps {
   editor: Editor;
@@ -97,14 +98,7 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
       rectRef.current = rect;
       editor.setLayout({ ...editor.layout(), width: rect.width, height: rect.height });
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(host);
-    return () => observer.disconnect();
+    return watchSize(host, measure, { windowResize: true });
   }, [editor]);
 
   const ownImages = useMemo(() => (backdropImages ? null : createBackdropImages()), [backdropImages]);

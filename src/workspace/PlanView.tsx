@@ -25,6 +25,7 @@ import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
 import { swallowNextClick } from '../ui/dismiss.ts';
 import { BackIcon } from '../ui/icons.tsx';
 import './planView.css';
+import { watchSize } from '../ui/watchSize.ts';
 
 export interface PlanViewProps {
   input: CalibrationInput;
@@ -280,14 +281,7 @@ function Drawing({ controller, input, plan, ceiling }: DrawingProps) {
       const rect = host.getBoundingClientRect();
       controller.setSize(rect.width, rect.height);
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(host);
-    return () => observer.disconnect();
+    return watchSize(host, measure, { windowResize: true });
   }, [controller]);
 
   // Painting: at most once per display frame, whenever the view or a setting changed.

@@ -316,15 +316,20 @@ export function missingTargetIsFocused(state: WorkspaceState, target: MissingTar
   }
 }
 
-/** The review state of an open review taken back: both flags, all problem focus, closed, completion "idle". */
-export const CLEARED_REVIEW: Partial<WorkspaceState> = Object.freeze({
-  missingReviewSession: false,
-  assemblyReviewSession: false,
+/** No cycle, assembly problem, check target or conflict in focus. */
+const CLEARED_FOCUS = Object.freeze({
   cycleFocusId: null,
   cycleEvidenceOpen: false,
   diagnosticFocusId: null,
   validationFocusTarget: null,
-  conflictFocusSources: [],
+  conflictFocusSources: [] as string[],
+}) satisfies Partial<WorkspaceState>;
+
+/** The review state of an open review taken back: both flags, all problem focus, closed, completion "idle". */
+export const CLEARED_REVIEW: Partial<WorkspaceState> = Object.freeze({
+  missingReviewSession: false,
+  assemblyReviewSession: false,
+  ...CLEARED_FOCUS,
   missingEditingKey: null,
   reviewValidationEditingId: null,
   pendingNoticeId: null,
@@ -403,11 +408,7 @@ export const checkFlowAdjustment: AdjustmentFactory = () => {
       if (missing.length > 0 || problems.length > 0) {
         seenStage = null;
         return {
-          diagnosticFocusId: null,
-          cycleFocusId: null,
-          cycleEvidenceOpen: false,
-          validationFocusTarget: null,
-          conflictFocusSources: [],
+          ...CLEARED_FOCUS,
           selection: null,
           ...CLOSED_KEYPAD,
           reviewOpen: true,
@@ -418,11 +419,7 @@ export const checkFlowAdjustment: AdjustmentFactory = () => {
         if (!focusedCycleStands(result.issues, state.cycleFocusId, state.diagnosticFocusId)) {
           seenStage = null;
           return {
-            cycleFocusId: null,
-            diagnosticFocusId: null,
-            cycleEvidenceOpen: false,
-            validationFocusTarget: null,
-            conflictFocusSources: [],
+            ...CLEARED_FOCUS,
             ...CLOSED_KEYPAD,
             selection: null,
             calibrationIssues: result.issues,
@@ -738,11 +735,7 @@ export function createCheckFlow(context: CheckFlowContext): CheckFlow {
     generateCalibration() {
       workspace.batch(() => {
         update({
-          cycleFocusId: null,
-          cycleEvidenceOpen: false,
-          diagnosticFocusId: null,
-          validationFocusTarget: null,
-          conflictFocusSources: [],
+          ...CLEARED_FOCUS,
           missingEditingKey: null,
           reviewValidationEditingId: null,
           pendingNoticeId: null,
@@ -864,11 +857,7 @@ export function createCheckFlow(context: CheckFlowContext): CheckFlow {
     closeAssemblyDetail() {
       workspace.batch(() => {
         update({
-          diagnosticFocusId: null,
-          cycleFocusId: null,
-          cycleEvidenceOpen: false,
-          validationFocusTarget: null,
-          conflictFocusSources: [],
+          ...CLEARED_FOCUS,
           reviewValidationEditingId: null,
           selection: null,
         });

@@ -7,6 +7,7 @@ import { useBars, useWorkspaceValue, reviewOf } from './hooks.ts';
 import { ConstructionIcon, DoorIcon, LargeDimensionIcon, MeasureIcon, WallIcon, WindowIcon } from './icons.tsx';
 import { bottomPanels, markingBar, type MarkingButtonId } from './rules.ts';
 import * as T from './texts.ts';
+import { watchSize } from '../../ui/watchSize.ts';
 
 const ICONS: Record<MarkingButtonId, () => ReactNode> = {
   wall: () => <WallIcon />,
@@ -31,11 +32,7 @@ export function BottomArea() {
       const layout = editor.layout();
       if (layout.bottomAreaHeight !== height) editor.setLayout({ ...layout, bottomAreaHeight: height });
     };
-    report();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(report);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return watchSize(element, report);
   }, [editor]);
   return (
     <footer ref={footer} className="ws-bottom" data-host-bar="bottom-toolbar" data-testid="workspace-bottom">
