@@ -94,21 +94,19 @@ function importToFirstFrame(target: Page, index: number): Promise<number> {
         const layer = document.querySelector('[data-testid="plan-canvas"] canvas') as HTMLCanvasElement;
         const context = layer.getContext('2d')!;
         // The photo is centred on the canvas as it is when it is chosen (a panel may then take room below).
-        // Sample a few points about the middle: a wall or a label of the plan may cover any one of them.
-        const points = [
-          [0, 0],
-          [-40, -40],
-          [40, -40],
-          [-40, 40],
-          [40, 40],
-        ].map(([dx, dy]) => ({ x: layer.clientWidth / 2 + dx!, y: layer.clientHeight / 2 + dy! }));
+        // Sample points about the middle: walls and labels of the plan cover some of them.
+        const points = [-20, 0, 20].flatMap((dx) =>
+          [-20, 0, 20].map((dy) => ({ x: layer.clientWidth / 2 + dx, y: layer.clientHeight / 2 + dy })),
+        );
         const shows = () => {
           const dpr = layer.width / layer.clientWidth;
+          // The photo's tint through the plan's paper: red or blue with the other two channels alike
+          // (unlike the plan's orange openings and blue selection).
           const tinted = points.filter((point) => {
-            const [r, , b] = context.getImageData(Math.round(point.x * dpr), Math.round(point.y * dpr), 1, 1).data;
-            return which === 0 ? r! > b! + 60 : b! > r! + 60;
+            const [r, g, b] = context.getImageData(Math.round(point.x * dpr), Math.round(point.y * dpr), 1, 1).data;
+            return which === 0 ? r! > b! + 60 && Math.abs(g! - b!) < 25 : b! > r! + 60 && Math.abs(g! - r!) < 25;
           });
-          return tinted.length >= 3;
+          return tinted.length >= 2;
         };
         const start = performance.now();
         const check = () => {
@@ -248,18 +246,23 @@ describe.skipIf(!executable)(`the backdrop photo in Chromium, CPU slowed ${CPU_S
       setup: async (_task, mode) => {
         if (mode === 'warmup') await start();
       },
-      teardown: async (_task, mode) => {
-        if (mode !== 'run') return;
-        // Leave the editing mode: the photo now lies fixed under the plan.
-        await page!.getByRole('button', { name: '锁定并描绘' }).click();
-      },
     },
   );
 
   bench(
     'pinch zooming the 30-room plan over the photo',
     () => spreadAndBack(page!, cdp!, 'view', 'plan pinch'),
-    { iterations: PINCHES, time: 0, warmupIterations: 1, warmupTime: 0 },
+    {
+      iterations: PINCHES,
+      time: 0,
+      warmupIterations: 1,
+      warmupTime: 0,
+      // Leave the editing mode first: the photo now lies fixed under the plan. (Set up here, as the
+      // runner does not wait for a teardown.)
+      setup: async (_task, mode) => {
+        if (mode === 'warmup') await page!.getByRole('button', { name: '锁定并描绘' }).click();
+      },
+    },
   );
 
   bench(
