@@ -23,6 +23,7 @@ import {
   projectBackdropKey,
   projectBackupKey,
   projectDataKey,
+  projectRevisionKey,
   projectSummaryKey,
   type BackupKind,
 } from '../storage/keys.ts';
@@ -39,6 +40,7 @@ export {
   projectBackdropKey,
   projectSummaryKey,
   projectBackupKey,
+  projectRevisionKey,
   type BackupKind,
 };
 
@@ -52,6 +54,7 @@ export const DOCUMENT_UNREADABLE_MESSAGE = '项目数据无法读取，原记录
 export const NAME_REQUIRED_MESSAGE = '请填写项目名称';
 export const PROJECT_GONE_MESSAGE = '项目已不存在';
 export const SAVE_PROJECT_GONE_MESSAGE = '项目已被删除，当前内容尚未保存';
+export const SAVE_CONFLICT_MESSAGE = '此项目已在另一个窗口中保存过，本窗口的修改未保存，请返回首页后重新打开';
 export const SAVE_AND_RESTORE_FAILED_MESSAGE = '项目保存失败，底图恢复也失败，请立即导出当前项目备份';
 export const EXPORT_NO_PROJECT_MESSAGE = '请选择项目';
 export const EXPORT_UNREADABLE_MESSAGE = '此项目正文无法读取，原记录已保留';
@@ -62,6 +65,14 @@ export class ProjectRecordError extends Error {
   override name = 'ProjectRecordError';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
+  }
+}
+
+/** The document was saved by another window since this one read it. */
+export class SaveConflictError extends ProjectRecordError {
+  override name = 'SaveConflictError';
+  constructor() {
+    super(SAVE_CONFLICT_MESSAGE);
   }
 }
 
@@ -275,6 +286,53 @@ export function deleteProject(store: WritableStore, id: string, now: number = Da
   store.removeItem(projectDataKey(id));
   store.removeItem(projectBackdropKey(id));
   store.removeItem(projectSummaryKey(id));
+  store.removeItem(projectRevisionKey(id));
+}
+
+/** How often the document has been saved, and the window that saved it last, with that window's save number. */
+export interface StoredRevision {
+  revision: number;
+  writer: string | null;
+  sequence: number;
+}
+
+export function parseRevision(text: string | null | undefined): StoredRevision {
+  const none: StoredRevision = { revision: 0, writer: null, sequence: 0 };
+  if (typeof text !== 'string') return none;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isRecord(value) && Number.isSafeInteger(value.revision) && (value.revision as number) >= 0) {
+      return {
+        revision: value.revision as number,
+        writer: typeof value.writer === 'string' ? value.writer : null,
+        sequence: Number.isSafeInteger(value.sequence) ? (value.sequence as number) : 0,
+      };
+    }
+  } catch {
+    // An unreadable count is no count: the document was never saved under one.
+  }
+  return none;
+}
+
+export function readRevision(store: ReadableStore, id: string): StoredRevision {
+  return parseRevision(store.getItem(projectRevisionKey(id)));
+}
+
+/**
+ * What a window knows of the stored document: the revision it read when it
+ * opened the project, and its own name. It may replace the document only
+ * while nobody else has saved since, or when it saved the latest itself.
+ */
+export interface SaveGuard {
+  opened: number;
+  writer: string;
+  /** The window's own number of this save. */
+  sequence: number;
+}
+
+/** Whether a window holding this guard may replace the stored document. */
+export function mayReplace(stored: StoredRevision, guard: Pick<SaveGuard, 'opened' | 'writer'>): boolean {
+  return stored.writer === guard.writer || stored.revision === guard.opened;
 }
 
 /**
@@ -295,9 +353,17 @@ export function saveProject(
   document: ProjectDocument,
   backdrop: SavedBackdrop,
   now: number = Date.now(),
+  guard?: SaveGuard,
 ): void {
   const index = readIndex(store, now);
   if (!findRecord(index, id)) throw new ProjectRecordError(SAVE_PROJECT_GONE_MESSAGE);
+  if (guard) {
+    const stored = readRevision(store, id);
+    if (!mayReplace(stored, guard)) throw new SaveConflictError();
+    // Saves of one window may finish out of order; the count keeps its newest number.
+    const sequence = stored.writer === guard.writer ? Math.max(stored.sequence, guard.sequence) : guard.sequence;
+    store.setItem(projectRevisionKey(id), JSON.stringify({ revision: stored.revision + 1, writer: guard.writer, sequence }));
+  }
   if (backdrop === KEEP_STORED_BACKDROP) {
     store.setItem(projectDataKey(id), JSON.stringify(document));
     return;
@@ -452,6 +518,9 @@ export function runSaveProject(
   id: string,
   document: ProjectDocument,
   backdrop: SavedBackdrop,
+  guard?: SaveGuard,
 ): Promise<void> {
-  return store.transaction([projectBackdropKey(id)], (tx) => saveProject(tx, id, document, backdrop));
+  return store.transaction([projectBackdropKey(id), projectRevisionKey(id)], (tx) =>
+    saveProject(tx, id, document, backdrop, Date.now(), guard),
+  );
 }

@@ -46,9 +46,11 @@ export {
   projectBackdropKey,
   projectSummaryKey,
   projectBackupKey,
+  projectRevisionKey,
   summaryKeyOf,
   type BackupKind,
 } from './keys.ts';
+export { journalKey, readJournal, writeJournal, clearJournal, type JournalEntry } from './journal.ts';
 
 const shared = createStoreOpener();
 

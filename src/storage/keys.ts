@@ -34,6 +34,14 @@ export function projectSummaryKey(id: string): string {
   return summaryKeyOf(projectDataKey(id));
 }
 
+/**
+ * How many times the document has been saved, and by which window last: a
+ * window never replaces a document saved elsewhere since it read it.
+ */
+export function projectRevisionKey(id: string): string {
+  return `${projectDataKey(id)}:revision`;
+}
+
 export function projectBackupKey(id: string, kind: BackupKind): string {
   return `${projectDataKey(id)}:${kind}`;
 }

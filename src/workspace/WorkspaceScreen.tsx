@@ -34,7 +34,7 @@ import { canvasReviewActive, checkFlowOf, reviewStageOf, setCheckFlowKeypad } fr
 import { ProblemLists } from './review/ProblemLists.tsx';
 import { hostScreenKind, shownScreen } from './rules.ts';
 import type { WorkspaceState } from './state.ts';
-import { BACK_HOME } from './texts.ts';
+import { BACK_HOME, EDIT_HERE, EDITING_ELSEWHERE, HANDED_OVER, REOPEN_HERE, SAVED_ELSEWHERE } from './texts.ts';
 import { BottomArea } from './bars/BottomArea.tsx';
 import { CanvasOverlays } from './bars/CanvasOverlays.tsx';
 import { BarsContext, type BarsContextValue } from './bars/hooks.ts';
@@ -60,6 +60,8 @@ function useWorkspaceState<T>(workspace: Workspace, select: (state: WorkspaceSta
 
 interface Opened extends BarsContextValue {
   backdrop: BackdropSession;
+  /** Opens the project again in this window, taking it from the window editing it. */
+  takeOver(): void;
 }
 
 export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps) {
@@ -69,6 +71,8 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
   onBackRef.current = onBack;
   const projectRef = useRef(project);
   projectRef.current = project;
+  // Taking the project over from another window opens it afresh, as a new visit would.
+  const [opening, setOpening] = useState({ count: 0, takeOver: false });
 
   // One workspace per opening: a parent re-rendering with a fresh copy of the
   // same record must not throw away the editing state and its history.
@@ -77,6 +81,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       project: projectRef.current,
       store,
       onHome: () => onBackRef.current(),
+      takeOver: opening.takeOver,
       environment: {
         canvasWidth: () => rootRef.current?.clientWidth ?? 0,
         windowWidth: () => window.innerWidth,
@@ -151,7 +156,8 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       heightChooser: ({ workspace }) => <HeightChooser workspace={workspace} height={heightTool} />,
       problemLists: ({ workspace }) => <ProblemLists workspace={workspace} flow={checkFlowOf(workspace)} />,
     };
-    setOpened({ workspace: ws, editor, operations, slots, backdrop: session });
+    const takeOver = () => setOpening((last) => ({ count: last.count + 1, takeOver: true }));
+    setOpened({ workspace: ws, editor, operations, slots, backdrop: session, takeOver });
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
@@ -160,7 +166,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       editor.dispose();
       ws.dispose({ save: true });
     };
-  }, [project.id, store]);
+  }, [project.id, store, opening]);
 
   return (
     <div className="ws-screen" ref={rootRef}>
@@ -220,10 +226,12 @@ function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
     );
   }
 
+  const elsewhere = <EditingElsewhere workspace={workspace} takeOver={opened.takeOver} />;
   if (screen === 'calibration') {
     return (
       <>
         <CalibrationView workspace={workspace} name={name} />
+        {elsewhere}
         <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
       </>
     );
@@ -243,7 +251,35 @@ function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
       <BackdropFileChooser picker={backdrop.picker} controller={backdrop.controller} />
       <DoorLinkDialog workspace={workspace} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
+      {elsewhere}
     </BarsContext.Provider>
+  );
+}
+
+/**
+ * While another window edits the project this one only shows it: a layer over
+ * the whole screen takes every touch and offers to edit here instead.
+ */
+function EditingElsewhere({ workspace, takeOver }: { workspace: Workspace; takeOver(): void }) {
+  const reason = useWorkspaceState(workspace, (s) => s.editingElsewhere);
+  if (reason === null) return null;
+  const line = reason === 'elsewhere' ? EDITING_ELSEWHERE : reason === 'handed-over' ? HANDED_OVER : SAVED_ELSEWHERE;
+  return (
+    <div className="ws-elsewhere" data-testid="workspace-elsewhere">
+      <section className="ws-elsewhere-card" role="alertdialog" aria-modal="true" aria-labelledby="ws-elsewhere-line">
+        <p id="ws-elsewhere-line" className="ws-elsewhere-line">
+          {line}
+        </p>
+        <div className="ws-elsewhere-actions">
+          <button type="button" className="ws-button" onClick={() => workspace.leaveWithoutSaving()}>
+            {BACK_HOME}
+          </button>
+          <button type="button" className="ws-button ws-button-primary" onClick={takeOver}>
+            {reason === 'conflict' ? REOPEN_HERE : EDIT_HERE}
+          </button>
+        </div>
+      </section>
+    </div>
   );
 }
 

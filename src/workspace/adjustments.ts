@@ -41,8 +41,8 @@ export type AdjustmentName = (typeof ADJUSTMENT_ORDER)[number];
 export interface AdjustmentEffects {
   derived: WorkspaceDerived;
   setEditNotice(text: string): void;
-  /** Starts (or restarts) the 160 ms wait before the automatic save. */
-  scheduleSave(): void;
+  /** Starts (or restarts) the 160 ms wait before the automatic save; `urgent` saves right after the event. */
+  scheduleSave(urgent?: boolean): void;
   /** Whether the watched values are the very ones the latest save wrote ("saved") or is writing ("saving"). */
   matchesLatestSave(values: readonly unknown[]): 'saved' | 'saving' | null;
   /** The current missing-data list; only its length matters here. */
@@ -204,15 +204,19 @@ export { WATCHED_FOR_SAVE };
  */
 export const automaticSave: AdjustmentFactory = () => {
   let seen: unknown[] | undefined;
+  let seenHistory: readonly HistoryEntry[] | undefined;
   return (state, effects) => {
     if (canvasDragUnderWay(state)) return null;
     const values = watchedForSave(state);
     if (sameValues(seen, values)) return null;
     seen = values;
-    if (!state.storageReady) return null;
+    // An edit that made (or took back) an undo step is a confirmed change: it is written at once.
+    const urgent = seenHistory !== undefined && state.history !== seenHistory;
+    seenHistory = state.history;
+    if (!state.storageReady || state.editingElsewhere) return null;
     const latest = effects.matchesLatestSave(values);
     if (latest) return state.saveStatus === latest ? null : { saveStatus: latest };
-    effects.scheduleSave();
+    effects.scheduleSave(urgent);
     return state.saveStatus === 'saving' ? null : { saveStatus: 'saving' };
   };
 };

@@ -7,6 +7,7 @@ import { projectBackdropKey, projectDataKey, runCreateProject } from '../project
 import { STORE_QUOTA_MESSAGE, createMemorySimpleStore, openStoreOnce, type ProjectStore, type SimpleStore } from '../storage/index.ts';
 import { BACKDROP_REMOVE_QUESTION, createBackdropController, type BackdropController } from './backdrop.ts';
 import type { CanvasTools, HeightTool } from './canvasTools.ts';
+import { BACKDROP_NOT_SAVED_MESSAGE } from './saving.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createBackdropTool, type BackdropTool } from './tools/backdrop.ts';
 
@@ -188,18 +189,28 @@ describe('importing a photo', () => {
     expect(s.ed.state().backdrop).toMatchObject({ width: 300, height: 200 });
   });
 
-  it('a full store keeps the photo on screen, reports the store’s words and leaves the stored plan as it was', async () => {
+  it('a photo the store has no room for keeps the photo on screen, names it, and the readings still save', async () => {
     let limit = Infinity;
     const s = await setup({ limit: () => limit });
     await s.save();
-    const dataBefore = s.stored('data');
-    limit = dataBefore!.length + 6000;
+    const dataBefore = s.stored('data')!;
+    limit = dataBefore.length + 6000;
     await s.controller.loadBackdropFile(photoFile(4000, 3000));
     await s.save();
-    expect(s.ed.state()).toMatchObject({ saveStatus: 'error', saveError: STORE_QUOTA_MESSAGE });
+    expect(s.ed.state()).toMatchObject({ saveStatus: 'saved', saveError: BACKDROP_NOT_SAVED_MESSAGE });
     expect(s.ed.state().backdrop).not.toBeNull();
-    expect(s.stored('data')).toBe(dataBefore);
     expect(s.stored('backdrop')).toBeNull();
+    // A reading typed after the photo reaches the store, the photo still left out.
+    const [wall, ...rest] = s.ed.state().walls;
+    s.ed.workspace.commit({ walls: [{ ...wall!, measuredMm: 2750 }, ...rest] }, 'plan');
+    await s.save();
+    expect(JSON.parse(s.stored('data')!).walls[0].measuredMm).toBe(2750);
+    expect(s.ed.state()).toMatchObject({ saveStatus: 'saved', saveError: BACKDROP_NOT_SAVED_MESSAGE });
+    // With no room even for the readings, the store's own words.
+    limit = 10;
+    s.ed.workspace.commit({ walls: [{ ...wall!, measuredMm: 2760 }, ...rest] }, 'plan');
+    await s.save();
+    expect(s.ed.state()).toMatchObject({ saveStatus: 'error', saveError: STORE_QUOTA_MESSAGE });
   });
 });
 

@@ -13,11 +13,18 @@ import {
   type LargeDimension,
   type Wall,
 } from '../project/document.ts';
-import { BACKDROP_NOT_JSON_MESSAGE, type ExportSource, type ProjectRecord } from '../project/records.ts';
+import {
+  BACKDROP_NOT_JSON_MESSAGE,
+  mayReplace,
+  projectDataKey,
+  readRevision,
+  type ExportSource,
+  type ProjectRecord,
+} from '../project/records.ts';
 import { migrateLegacyComponents, reanchorComponents } from '../sketch/components.ts';
 import type { ComponentReanchor } from '../sketch/consistency.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
-import type { ProjectStore } from '../storage/index.ts';
+import { clearJournal, readJournal, writeJournal, type ProjectStore, type SimpleStore } from '../storage/index.ts';
 import {
   buildAdjustments,
   type AdjustmentEffects,
@@ -26,6 +33,7 @@ import {
 } from './adjustments.ts';
 import { checkFlowOf } from './checkFlow.ts';
 import { createDerived, type WorkspaceDerived } from './derived.ts';
+import { browserEditLocks, type EditClaim, type EditLocks } from './editLock.ts';
 import { flowDerivedOf } from './checkFlow.ts';
 import { historyEntry, undoPatch, type EntryForm, type EntryOptions } from './history.ts';
 import {
@@ -88,6 +96,14 @@ export interface WorkspaceOptions {
   calibrate?: CalibrationRun;
   /** Leaves a running problem review (the check flow's own when it is there). */
   exitProblemReview?: (workspace: Workspace) => void;
+  /** Keeps the project to one editing window; the browser's locks by default. */
+  editLocks?: EditLocks;
+  /** Take the project over from the window editing it, instead of opening it read-only. */
+  takeOver?: boolean;
+  /** Where the journal of a page going away is written; the browser's localStorage by default. */
+  journal?: SimpleStore | null;
+  /** This window's name in the stored revision; a new one per opening by default. */
+  writerId?: string;
 }
 
 export interface BackContext {
@@ -177,6 +193,14 @@ function defaultExitProblemReview(workspace: Workspace): void {
   checkFlowOf(workspace).exitProblemReview();
 }
 
+function browserJournal(): SimpleStore | null {
+  try {
+    return (globalThis as { localStorage?: SimpleStore }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function createWorkspace(options: WorkspaceOptions): Workspace {
   const { project } = options;
   const timers = options.timers ?? systemTimers;
@@ -194,7 +218,32 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
   // A stored photo that could not be read stays in the store as it is until
   // the surveyor lays another one (or deletes that).
   let storedBackdropUnreadable = false;
-  const saver: Saver = createSaver(store, projectStore, project.id, timers, () => storedBackdropUnreadable);
+  const writer = options.writerId ?? crypto.randomUUID();
+  const journalStore = options.journal === undefined ? browserJournal() : options.journal;
+  /** The stored revision read at opening; saves replace only that one, or their own. */
+  let openedRevision = 0;
+  let claim: EditClaim | null = null;
+  /** The save from whose number on a stored save makes the journal old; null when there is none. */
+  let journalFrom: number | null = null;
+  const writable = () => !disposed && store.getState().editingElsewhere === null;
+  const saver: Saver = createSaver(store, projectStore, project.id, timers, {
+    keepStoredBackdrop: () => storedBackdropUnreadable,
+    guard: () => ({ opened: openedRevision, writer }),
+    writable,
+    onConflict: () => stepBack('conflict'),
+  });
+  saver.onStored((sequence) => {
+    if (journalFrom !== null && sequence >= journalFrom) {
+      journalFrom = null;
+      clearJournal(journalStore, project.id);
+    }
+  });
+  /** Another window took the project over, or saved it since this one read it: from now on this one only shows it. */
+  const stepBack = (reason: 'handed-over' | 'conflict') => {
+    if (disposed || store.getState().editingElsewhere !== null) return;
+    claim?.release();
+    store.setState({ editingElsewhere: reason });
+  };
   store.subscribe(() => {
     if (storedBackdropUnreadable && store.getState().backdrop !== null) storedBackdropUnreadable = false;
   });
@@ -218,7 +267,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
   const effects: AdjustmentEffects = {
     derived,
     setEditNotice: (text) => notices.set('editNotice', text),
-    scheduleSave: () => saver.schedule(),
+    scheduleSave: (urgent) => saver.schedule(urgent),
     matchesLatestSave: (values) => saver.matchesLatest(values),
     // The check flow's own list, worked out once per change for the flow, the bars and this.
     missingTargets: options.missingTargets ?? ((state) => flowDerivedOf(derived).checks(state).missing),
@@ -290,9 +339,42 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
       let loaded;
       try {
         const source = projectStore();
+        const claiming = (options.editLocks ?? browserEditLocks()).claim(project.id, {
+          takeOver: options.takeOver === true,
+          // The window taking over reads what this one saves now.
+          handOver: async () => {
+            if (store.getState().storageReady && writable()) await saver.saveNow();
+            stepBack('handed-over');
+          },
+        });
         await source.loadProject(project.id);
-        if (disposed) return;
-        loaded = readWorkspaceDocument(source, project.id, environment);
+        claim = await claiming;
+        if (disposed) {
+          claim?.release();
+          return;
+        }
+        claim?.onLost(() => change(() => stepBack('handed-over')));
+        const revision = readRevision(source, project.id);
+        openedRevision = revision.revision;
+        loaded = null;
+        // What a page that went away left unsaved comes first, unless the store holds it already or
+        // another window has saved since.
+        const journal = claim ? readJournal(journalStore, project.id) : null;
+        if (journal) {
+          const stale = revision.writer === journal.writer && revision.sequence >= journal.sequence;
+          if (!stale && mayReplace(revision, journal)) {
+            const text = JSON.stringify(journal.document);
+            const dataKey = projectDataKey(project.id);
+            try {
+              loaded = readWorkspaceDocument({ getItem: (key) => (key === dataKey ? text : source.getItem(key)) }, project.id, environment);
+              journalFrom = 0;
+            } catch {
+              loaded = null;
+            }
+          }
+          if (!loaded) clearJournal(journalStore, project.id);
+        }
+        loaded ??= readWorkspaceDocument(source, project.id, environment);
       } catch {
         // The stored text stays exactly as it is; the only way on is back home.
         if (!disposed) store.setState({ saveStatus: 'error', loadError: LOAD_FAILED });
@@ -302,7 +384,12 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
       try {
         storedBackdropUnreadable = loaded.backdropUnreadable;
         change(() => {
-          store.setState({ ...loaded.patch, saveStatus: 'saved', storageReady: true });
+          store.setState({
+            ...loaded.patch,
+            saveStatus: 'saved',
+            storageReady: true,
+            editingElsewhere: claim ? null : 'elsewhere',
+          });
           if (loaded.legacyBeamsRemoved) notices.set('editNotice', LEGACY_BEAMS_REMOVED);
           else if (loaded.backdropUnreadable) notices.set('editNotice', BACKDROP_NOT_JSON_MESSAGE);
         });
@@ -393,13 +480,22 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     setProjectExportNotice: setNotice('toolNotice'),
 
     saveNow: () => saver.saveNow(),
-    saveOnPause: () => saver.saveImmediately(),
+    saveOnPause: () =>
+      saver.saveImmediately((write) => {
+        if (!writeJournal(journalStore, { projectId: project.id, writer, sequence: write.sequence, opened: openedRevision, document: write.document })) return;
+        journalFrom = journalFrom === null ? write.sequence : Math.min(journalFrom, write.sequence);
+      }),
 
     async saveAndLeave() {
       const state = store.getState();
       if (left || disposed) return;
       if (!state.storageReady) {
         if (state.loadError !== null) finishVisit();
+        return;
+      }
+      // A window that only shows the project has nothing of its own to write.
+      if (state.editingElsewhere !== null) {
+        finishVisit();
         return;
       }
       if (state.leaving) return;
@@ -511,8 +607,9 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
 
     dispose(disposeOptions = {}) {
       if (disposed) return;
-      if (disposeOptions.save && !left && store.getState().storageReady) void saver.saveImmediately();
+      if (disposeOptions.save && !left && store.getState().storageReady) void workspace.saveOnPause();
       disposed = true;
+      claim?.release();
       saver.dispose();
       notices.dispose();
     },

@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calibrationInputFromDocument, calibrationSignature, isRecordCurrent, type ProjectDocument } from '../project/document.ts';
-import { computeSummary, ProjectRecordError, runDeleteProject } from '../project/records.ts';
+import { computeSummary, ProjectRecordError, runDeleteProject, SAVE_CONFLICT_MESSAGE } from '../project/records.ts';
 import { countingIds, loop, points, squareIds, squarePoints } from '../../tests/support/sketchFixtures.ts';
-import { createWorkspace, type WorkspaceOptions } from './model.ts';
+import { createEditLocks, type EditLockPlatform } from './editLock.ts';
+import { createWorkspace, type Workspace, type WorkspaceOptions } from './model.ts';
 import { saveFailureMessage, saveStatusText, savedDocument } from './saving.ts';
 import { initialWorkspaceState } from './state.ts';
 import { failingStore, heldStore, quotaError, storeWithProject, wallMove } from './testing.ts';
-import { StoreAbortedError, StoreUnavailableError, type ProjectStore } from '../storage/index.ts';
+import {
+  StoreAbortedError,
+  StoreUnavailableError,
+  createMemorySimpleStore,
+  journalKey,
+  type ProjectStore,
+  type SimpleStore,
+} from '../storage/index.ts';
 
 const dataKey = (id: string) => `measure-project:${id}:data`;
 
@@ -382,3 +390,189 @@ describe('on the database store', () => {
     second.dispose();
   });
 });
+
+describe('nothing confirmed waits for the typing to stop', () => {
+  it.each([
+    ['a confirmed reading, with digits typed every 100 ms after it,', 10, true],
+    ['digits typed every 100 ms and never confirmed', 1000, false],
+  ])('%s reach the store within %i ms', async (_name, limitMs, confirm) => {
+    const { ws, saved } = await opened();
+    await vi.advanceTimersByTimeAsync(200);
+    const [wall, ...rest] = ws.getState().walls;
+    if (confirm) ws.commit({ walls: [{ ...wall!, measuredMm: 2750 }, ...rest] }, 'plan');
+    const reached = () => (confirm ? saved().walls[0].measuredMm === 2750 : saved().workspaceUi?.measurementInput !== '');
+    let reachedAt: number | null = null;
+    for (let t = 0; t < 2000 && reachedAt === null; t += 10) {
+      if (t % 100 === 0) ws.update({ measurementInput: String(1000 + t) });
+      await vi.advanceTimersByTimeAsync(10);
+      if (reached()) reachedAt = t + 10;
+    }
+    expect(reachedAt).not.toBeNull();
+    expect(reachedAt!).toBeLessThanOrEqual(limitMs);
+  });
+});
+
+describe('the journal of a page going away', () => {
+  const journalOf = (simple: SimpleStore, id: string) => simple.getItem(journalKey(id));
+
+  async function lastWords() {
+    const stored = await storeWithProject(room());
+    const journal = createMemorySimpleStore();
+    const held = heldStore(stored.store);
+    const first = createWorkspace({ project: stored.record, store: held.store, onHome: () => {}, makeId: countingIds(), missingTargets: () => [], journal });
+    await first.open();
+    const [wall, ...rest] = first.getState().walls;
+    first.commit({ walls: [{ ...wall!, measuredMm: 2750 }, ...rest] }, 'plan');
+    // The page goes away while the store has not answered: none of these saves ever lands.
+    void first.saveOnPause();
+    const reopen = (options: Partial<WorkspaceOptions> = {}) => {
+      const next = createWorkspace({ project: stored.record, store: stored.store, onHome: () => {}, makeId: countingIds(), missingTargets: () => [], journal, ...options });
+      return next.open().then(() => next);
+    };
+    return { ...stored, journal, reopen };
+  }
+
+  it('the next opening takes the reading the store never got, and its first save clears the journal', async () => {
+    const { store, record, journal, reopen } = await lastWords();
+    expect(JSON.parse(store.getItem(dataKey(record.id))!).walls[0].measuredMm).toBeUndefined();
+    expect(journalOf(journal, record.id)).not.toBeNull();
+    const next = await reopen();
+    expect(next.getState().walls[0]!.measuredMm).toBe(2750);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(JSON.parse(store.getItem(dataKey(record.id))!).walls[0].measuredMm).toBe(2750);
+    expect(journalOf(journal, record.id)).toBeNull();
+  });
+
+  it('a journal older than what another window saved since is dropped, not laid over it', async () => {
+    const { store, record, journal, reopen } = await lastWords();
+    const other = await reopen({ journal: null });
+    const [wall, ...rest] = other.getState().walls;
+    other.commit({ walls: [{ ...wall!, measuredMm: 3100 }, ...rest] }, 'plan');
+    await vi.advanceTimersByTimeAsync(200);
+    other.dispose();
+    const next = await reopen();
+    expect(next.getState().walls[0]!.measuredMm).toBe(3100);
+    expect(journalOf(journal, record.id)).toBeNull();
+    expect(JSON.parse(store.getItem(dataKey(record.id))!).walls[0].measuredMm).toBe(3100);
+  });
+
+  it('nothing is left behind when the store already holds what is on screen', async () => {
+    const { ws, simple, record } = await (async () => {
+      const journal = createMemorySimpleStore();
+      const result = await opened((s) => s, { journal });
+      return { ...result, simple: journal };
+    })();
+    await vi.advanceTimersByTimeAsync(200);
+    await ws.saveOnPause();
+    expect(journalOf(simple, record.id)).toBeNull();
+  });
+});
+
+describe('two windows on one project', () => {
+  it('a window whose project was saved elsewhere since it read it is refused, says so, and only shows it from then on', async () => {
+    const stored = await storeWithProject(room());
+    const open = async () => {
+      const ws = createWorkspace({ project: stored.record, store: stored.store, onHome: vi.fn(), makeId: countingIds(), missingTargets: () => [], journal: null });
+      await ws.open();
+      await vi.advanceTimersByTimeAsync(200);
+      return ws;
+    };
+    const edit = (ws: Workspace, mm: number) => {
+      const [wall, ...rest] = ws.getState().walls;
+      ws.commit({ walls: [{ ...wall!, measuredMm: mm }, ...rest] }, 'plan');
+    };
+    const a = await open();
+    edit(a, 2750);
+    await vi.advanceTimersByTimeAsync(50);
+    // The second window reads the first one's reading and saves on top of it.
+    const b = await open();
+    edit(b, 2600);
+    await vi.advanceTimersByTimeAsync(50);
+    edit(a, 2700);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(JSON.parse(stored.store.getItem(dataKey(stored.record.id))!).walls[0].measuredMm).toBe(2600);
+    expect(a.getState()).toMatchObject({ saveStatus: 'error', saveError: SAVE_CONFLICT_MESSAGE, editingElsewhere: 'conflict' });
+    expect(b.getState()).toMatchObject({ saveStatus: 'saved', editingElsewhere: null });
+    // The refused window leaves without writing; the other goes on saving.
+    await a.saveAndLeave();
+    edit(b, 2610);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(JSON.parse(stored.store.getItem(dataKey(stored.record.id))!).walls[0].measuredMm).toBe(2610);
+  });
+
+  it('with the browser’s locks the second window opens read-only and can take the project over after the first saved', async () => {
+    const stored = await storeWithProject(room());
+    const locks = createEditLocks(fakeLockPlatform());
+    const open = async (takeOver = false) => {
+      const ws = createWorkspace({ project: stored.record, store: stored.store, onHome: vi.fn(), makeId: countingIds(), missingTargets: () => [], journal: null, editLocks: locks, takeOver });
+      await ws.open();
+      return ws;
+    };
+    const a = await open();
+    await vi.advanceTimersByTimeAsync(200);
+    const b = await open();
+    expect(a.getState().editingElsewhere).toBeNull();
+    expect(b.getState().editingElsewhere).toBe('elsewhere');
+    const [wall, ...rest] = a.getState().walls;
+    // Typed but not yet saved when the other window asks for the project.
+    a.update({ walls: [{ ...wall!, measuredMm: 2750 }, ...rest] });
+    const c = await open(true);
+    expect(a.getState().editingElsewhere).toBe('handed-over');
+    expect(c.getState().editingElsewhere).toBeNull();
+    expect(c.getState().walls[0]!.measuredMm).toBe(2750);
+  });
+});
+
+/** The browser's locks as one page sees them: one holder per name, with the asking channel between windows. */
+function fakeLockPlatform(): EditLockPlatform {
+  const holders = new Map<string, { done: Promise<unknown>; reject: (error: unknown) => void }>();
+  const waiting = new Map<string, (() => void)[]>();
+  const listeners = new Set<(event: { data: unknown }) => void>();
+  const grant = (name: string, callback: (lock: unknown) => unknown, reject: (error: unknown) => void) => {
+    const done = Promise.resolve(callback({ name }));
+    holders.set(name, { done, reject });
+    return done.then(
+      (value) => {
+        if (holders.get(name)?.done === done) holders.delete(name);
+        waiting.get(name)?.shift()?.();
+        return value;
+      },
+    );
+  };
+  return {
+    locks: {
+      request: (name, options, callback) =>
+        new Promise((resolve, reject) => {
+          if (!holders.has(name)) return void grant(name, callback, reject).then(resolve, reject);
+          if (options.ifAvailable) return void Promise.resolve(callback(null)).then(resolve, reject);
+          if (options.steal) {
+            holders.get(name)!.reject(new DOMException('stolen', 'AbortError'));
+            holders.delete(name);
+            return void grant(name, callback, reject).then(resolve, reject);
+          }
+          const queue = waiting.get(name) ?? [];
+          queue.push(() => void grant(name, callback, reject).then(resolve, reject));
+          waiting.set(name, queue);
+          options.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    },
+    openChannel: () => {
+      let own: ((event: { data: unknown }) => void) | null = null;
+      return {
+        postMessage: (data: unknown) => {
+          for (const listener of [...listeners]) if (listener !== own) queueMicrotask(() => listener({ data }));
+        },
+        addEventListener: (_type: 'message', listener: (event: { data: unknown }) => void) => {
+          own = listener;
+          listeners.add(listener);
+        },
+        removeEventListener: (_type: 'message', listener: (event: { data: unknown }) => void) => void listeners.delete(listener),
+        close: () => {
+          if (own) listeners.delete(own);
+        },
+      };
+    },
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}

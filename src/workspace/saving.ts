@@ -1,9 +1,11 @@
 // Writing the workspace back: the document as a save writes it, the save
-// status, the automatic save 160 ms after the last change, and the messages
-// for saves that fail.
+// status, the automatic save 160 ms after the last change (at once after an
+// edit with an undo step, and never more than a second after the first unsaved
+// change), the journal written as the page goes away, and the messages for
+// saves that fail.
 
 import { DOCUMENT_CONTENT_FIELDS, DOCUMENT_VERSION, type CalibrationRecord, type ProjectDocument, type WorkspaceUi } from '../project/document.ts';
-import { KEEP_STORED_BACKDROP, ProjectRecordError, runSaveProject } from '../project/records.ts';
+import { KEEP_STORED_BACKDROP, ProjectRecordError, SaveConflictError, runSaveProject, type SaveGuard } from '../project/records.ts';
 import {
   ProjectNotLoadedError,
   STORE_QUOTA_MESSAGE,
@@ -18,6 +20,10 @@ import { SAVE_STATUS_TEXTS } from './texts.ts';
 import type { Timers } from './timers.ts';
 
 export const AUTOMATIC_SAVE_DELAY_MS = 160;
+/** However the changes go on (digits typed fast, a slow pan), none waits longer than this. */
+export const AUTOMATIC_SAVE_MAX_WAIT_MS = 1000;
+/** Readings keep saving when the photo no longer fits in the device's storage. */
+export const BACKDROP_NOT_SAVED_MESSAGE = '底图过大，无法保存；测量数据已保存。请换一张较小的底图或释放手机存储空间';
 
 /** Everything the saved document or its screen state depends on; a change of any schedules a save. */
 export const WATCHED_FOR_SAVE = [
@@ -145,21 +151,54 @@ export function savedDocument(
   return document;
 }
 
+export interface SaverOptions {
+  /** While true and no photo is on the plan, the stored backdrop text is left as it is. */
+  keepStoredBackdrop?: () => boolean;
+  /** What this window knows of the stored document, so it never replaces one saved elsewhere since. */
+  guard?: () => Omit<SaveGuard, 'sequence'> | undefined;
+  /** While false (the project is edited in another window) nothing is written. */
+  writable?: () => boolean;
+  /** A save was refused because another window saved the project since this one read it. */
+  onConflict?: () => void;
+}
+
+type SavedBackdropOf = Parameters<typeof runSaveProject>[3];
+
+function withSequence(guard: Omit<SaveGuard, 'sequence'> | undefined, sequence: number): SaveGuard | undefined {
+  return guard ? { ...guard, sequence } : undefined;
+}
+
 export interface SaveOptions {
   /** Written in place of the current record (confirming a calibration). */
   calibrationRecord?: CalibrationRecord;
 }
 
+/** What the journal of a page going away holds: the document a save would write now. */
+export interface JournalWrite {
+  document: ProjectDocument;
+  /** The number of the save that writes the same document; stored ones from it on make the journal old. */
+  sequence: number;
+}
+
 export interface Saver {
-  /** (Re)starts the wait before the automatic save. */
-  schedule(): void;
+  /**
+   * (Re)starts the wait before the automatic save; `urgent` (an edit with an
+   * undo step) saves right after the present event.
+   */
+  schedule(urgent?: boolean): void;
   /**
    * Saves at once, in place of a pending automatic save; resolves to whether
    * the store took it. Does nothing before the document is read.
    */
   saveNow(options?: SaveOptions): Promise<boolean>;
-  /** A save on leaving the foreground. */
-  saveImmediately(): Promise<boolean>;
+  /**
+   * A save on leaving the foreground. `journal` is handed the document at
+   * once, before the store has been asked, when something has not reached the
+   * store yet: a page going away may never see the store's answer.
+   */
+  saveImmediately(journal?: (write: JournalWrite) => void): Promise<boolean>;
+  /** Called after each save the store took, with that save's number. */
+  onStored(listener: (sequence: number) => void): void;
   pending(): boolean;
   /**
    * Whether the watched values are those of the latest save: "saved" when it
@@ -179,67 +218,130 @@ export function createSaver(
   projectStore: () => ProjectStore,
   projectId: string,
   timers: Timers,
-  /** While true and no photo is on the plan, the stored backdrop text is left as it is. */
-  keepStoredBackdrop: () => boolean = () => false,
+  options: SaverOptions = {},
 ): Saver {
+  const { keepStoredBackdrop = () => false, guard, writable = () => true, onConflict } = options;
   let sequence = 0;
   let timer: unknown;
+  /** When the oldest change the pending save waits for was made. */
+  let waitingSince: number | null = null;
+  /** When the pending save runs, and the number it carries (the latest change's). */
+  let timerDue = 0;
+  let timerNumber = 0;
   let disposed = false;
   /** The watched values the latest save started from; dropped when that save fails. */
   let latest: { number: number; values: unknown[]; done: boolean } | null = null;
+  /** The watched values of the newest save the store took. */
+  let stored: unknown[] | null = null;
+  let storedNumber = 0;
+  /** A photo the store had no room for: later saves write the readings without it. */
+  let unsavableBackdrop: WorkspaceState['backdrop'] = null;
+  const storedListeners: ((sequence: number) => void)[] = [];
 
   const stopTimer = () => {
     if (timer !== undefined) timers.clearTimeout(timer);
     timer = undefined;
+    waitingSince = null;
   };
+
+  const write = async (document: ProjectDocument, backdrop: SavedBackdropOf, number: number) =>
+    runSaveProject(projectStore(), projectId, document, backdrop, withSequence(guard?.(), number));
 
   const run = async (number: number, options: SaveOptions = {}): Promise<boolean> => {
     const state = store.getState();
-    if (!state.storageReady) return false;
+    if (!state.storageReady || !writable()) return false;
     const record = options.calibrationRecord ?? state.calibrationRecord;
     let failure: unknown;
     let ok = true;
+    let backdropLeftOut = false;
     // What this save writes, by identity: the lists from before a move under way, as the document holds them.
     const before = geometryBeforeMove(state);
-    const started = { number, values: watchedForSave(before ? { ...state, ...before } : state), done: false };
+    const values = watchedForSave(before ? { ...state, ...before } : state);
+    const started = { number, values, done: false };
     latest = started;
     try {
       const document = savedDocument(state, projectId, timers.now(), record);
-      const backdrop = state.backdrop === null && keepStoredBackdrop() ? KEEP_STORED_BACKDROP : state.backdrop;
-      await runSaveProject(projectStore(), projectId, document, backdrop);
+      let backdrop: SavedBackdropOf = state.backdrop === null && keepStoredBackdrop() ? KEEP_STORED_BACKDROP : state.backdrop;
+      if (backdrop !== null && backdrop === unsavableBackdrop) {
+        backdrop = KEEP_STORED_BACKDROP;
+        backdropLeftOut = true;
+      }
+      try {
+        await write(document, backdrop, number);
+      } catch (error) {
+        // A photo too large for what is left of the storage must not take the readings down with it.
+        if (!isQuotaError(error) || backdrop === KEEP_STORED_BACKDROP || backdrop === null) throw error;
+        await write(document, KEEP_STORED_BACKDROP, number);
+        unsavableBackdrop = state.backdrop;
+        backdropLeftOut = true;
+      }
     } catch (error) {
       ok = false;
       failure = error;
       if (latest === started) latest = null;
     }
     started.done = true;
+    if (failure instanceof SaveConflictError && !disposed) onConflict?.();
+    if (ok && number >= storedNumber) {
+      stored = values;
+      storedNumber = number;
+    }
     if (number === sequence && !disposed) {
       store.setState(
-        ok ? { saveStatus: 'saved', saveError: null } : { saveStatus: 'error', saveError: saveFailureMessage(failure) },
+        ok
+          ? { saveStatus: 'saved', saveError: backdropLeftOut ? BACKDROP_NOT_SAVED_MESSAGE : null }
+          : { saveStatus: 'error', saveError: saveFailureMessage(failure) },
       );
     }
+    if (ok) for (const listener of storedListeners) listener(number);
     return ok;
   };
 
   const saveNow = (options?: SaveOptions): Promise<boolean> => {
-    if (disposed || !store.getState().storageReady) return Promise.resolve(false);
+    if (disposed || !store.getState().storageReady || !writable()) return Promise.resolve(false);
     // This save writes everything the pending one would have.
     stopTimer();
     return run(++sequence, options);
   };
 
   return {
-    schedule() {
+    schedule(urgent = false) {
       if (disposed) return;
-      stopTimer();
+      const now = timers.now();
+      const since = waitingSince ?? now;
+      const due = urgent ? now : Math.min(now + AUTOMATIC_SAVE_DELAY_MS, since + AUTOMATIC_SAVE_MAX_WAIT_MS);
+      // The save writes the state as it is when it runs; a later change never puts an earlier one off.
       const number = ++sequence;
+      if (timer !== undefined && timerDue <= due) {
+        timerNumber = number;
+        return;
+      }
+      stopTimer();
+      waitingSince = since;
+      timerDue = due;
+      timerNumber = number;
       timer = timers.setTimeout(() => {
         timer = undefined;
-        void run(number);
-      }, AUTOMATIC_SAVE_DELAY_MS);
+        waitingSince = null;
+        void run(timerNumber);
+      }, Math.max(0, due - now));
     },
     saveNow,
-    saveImmediately: () => saveNow(),
+    saveImmediately(journal) {
+      const state = store.getState();
+      const number = sequence + 1;
+      const saving = saveNow();
+      if (journal && state.storageReady && writable() && !disposed) {
+        const before = geometryBeforeMove(state);
+        const values = watchedForSave(before ? { ...state, ...before } : state);
+        // Nothing to leave behind when the store already holds exactly this.
+        if (!sameValues(stored, values)) journal({ document: savedDocument(state, projectId, timers.now()), sequence: number });
+      }
+      return saving;
+    },
+    onStored(listener) {
+      storedListeners.push(listener);
+    },
     pending: () => timer !== undefined,
     matchesLatest(values) {
       if (!latest || !sameValues(latest.values, values)) return null;

@@ -333,6 +333,12 @@ export interface WorkspaceState extends DocumentState {
   isolatedRoomId: string | null;
 
   storageReady: boolean;
+  /**
+   * Set while this window only shows the project: another window edits it
+   * ("elsewhere" at opening, "handed-over" once another took it over), or
+   * another window saved it since this one read it ("conflict").
+   */
+  editingElsewhere: 'elsewhere' | 'handed-over' | 'conflict' | null;
   saveStatus: SaveStatus;
   /** The store's message for the last failed save, shown beside the status until a save succeeds. */
   saveError: string | null;
@@ -440,6 +446,7 @@ export function initialWorkspaceState(): WorkspaceState {
     isolatedRoomId: null,
 
     storageReady: false,
+    editingElsewhere: null,
     saveStatus: 'restoring',
     saveError: null,
     loadError: null,

@@ -97,6 +97,7 @@ export async function createTestEditor(options: TestEditorOptions = {}): Promise
       windowWidth: () => canvas.width,
       usableScreenHeight: () => options.usableHeight ?? canvas.height + 150,
     },
+    journal: null,
     ...options.workspace,
   });
   const vibrations: number[] = [];

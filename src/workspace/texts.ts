@@ -9,6 +9,13 @@ export const SAVE_STATUS_TEXTS = {
 
 export const LOAD_FAILED = '项目读取失败，原记录已保留，请返回首页后重试';
 export const BACK_HOME = '返回首页';
+
+/** A project is edited in one window at a time. */
+export const EDITING_ELSEWHERE = '该项目正在另一个窗口中编辑';
+export const HANDED_OVER = '该项目已在另一个窗口中打开，这里只能查看';
+export const SAVED_ELSEWHERE = '该项目已在另一个窗口中保存过，这里的修改未保存';
+export const EDIT_HERE = '在此窗口编辑';
+export const REOPEN_HERE = '重新打开';
 export const LEGACY_BEAMS_REMOVED = '旧版梁、梁线和跨距数据已移除，梁以后改在顶面画';
 export const LEAVE_SAVE_FAILED = '保存失败，当前项目仍保留，请重试返回首页';
 export const CALIBRATION_OUT_OF_DATE = '测量记录已变化，请返回重新生成校正图';
