@@ -321,7 +321,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
   /** A new candidate on the open calibrated plan view is confirmed once by itself. */
   const maybeConfirmCandidate = () => {
     const state = store.getState();
-    if (!state.storageReady || !state.calibrationOpen || !state.calibrationCandidate) return;
+    if (!state.storageReady || state.editingElsewhere !== null || !state.calibrationOpen || !state.calibrationCandidate) return;
     if (state.calibrationCandidate === attemptedCandidate) return;
     attemptedCandidate = state.calibrationCandidate;
     void workspace.confirmCalibration();
