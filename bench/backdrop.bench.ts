@@ -1,6 +1,7 @@
 // The backdrop photo in the real browser, with the CPU slowed four times as on
-// a mid-range phone: from choosing a 12-megapixel photo to the first frame
-// that shows it (decode, shrink to 1600 pixels, JPEG encode, place, paint),
+// a mid-range phone: from choosing a 12-megapixel photo, and a phone's
+// 50-megapixel one (8160 × 6144), to the first frame that shows it (decode,
+// shrink to 1600 pixels, JPEG encode, place, paint),
 // and pinches over a 30-room plan with that photo under it, zooming the view
 // and, in the photo's editing mode, scaling the photo, measured as the
 // intervals between display frames while the fingers move.
@@ -8,7 +9,7 @@
 // The photos are drawn in the page before the timing starts: shapes and
 // colour noise, so they encode to a few megabytes like a camera's, with a
 // coloured block in the middle by which the first frame showing the new photo
-// is recognised. Two photos alternate, so each import is seen arriving.
+// is recognised. Two photos of each size alternate, so each import is seen arriving.
 import { bench, describe } from 'vitest';
 import { benchPort, executable, percentiles, startBrowser, type BenchBrowser } from './browser.ts';
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -18,6 +19,7 @@ const port = benchPort(2);
 const PROJECT_ID = '6a5b4c3d-2e1f-4a0b-9c8d-7e6f5a4b3c2d';
 const CPU_SLOWDOWN = 4;
 const IMPORTS = 8;
+const LARGE_IMPORTS = 6;
 const PINCHES = 5;
 
 
@@ -35,12 +37,14 @@ let page: Page | undefined;
 let cdp: CDPSession | undefined;
 const figures: Record<string, number[]> = {};
 
-/** Draws the two photos in the page and keeps them there as files; returns their sizes in bytes. */
+/**
+ * Draws the photos in the page and keeps them there as files: two of 12
+ * megapixels (red and blue middle block), then two of 50; returns their sizes
+ * in bytes.
+ */
 function makePhotos(target: Page): Promise<number[]> {
   return target.evaluate(async () => {
-    const make = async (marker: string, seedValue: number) => {
-      const width = 4000;
-      const height = 3000;
+    const make = async (marker: string, seedValue: number, width: number, height: number) => {
       const surface = new OffscreenCanvas(width, height);
       const g = surface.getContext('2d')!;
       let s = seedValue;
@@ -62,20 +66,29 @@ function makePhotos(target: Page): Promise<number[]> {
         g.lineTo(rnd() * width, rnd() * height);
         g.stroke();
       }
-      const pixels = g.getImageData(0, 0, width, height);
-      for (let i = 0; i < pixels.data.length; i += 4) {
-        const n = (rnd() - 0.5) * 28;
-        pixels.data[i] += n;
-        pixels.data[i + 1] += n;
-        pixels.data[i + 2] += n;
+      // Strips of rows, so a large photo's noise does not need all its pixels at once.
+      for (let top = 0; top < height; top += 512) {
+        const pixels = g.getImageData(0, top, width, Math.min(512, height - top));
+        for (let i = 0; i < pixels.data.length; i += 4) {
+          const n = (rnd() - 0.5) * 28;
+          pixels.data[i] += n;
+          pixels.data[i + 1] += n;
+          pixels.data[i + 2] += n;
+        }
+        g.putImageData(pixels, 0, top);
       }
-      g.putImageData(pixels, 0, 0);
+      const block = width / 4;
       g.fillStyle = marker;
-      g.fillRect(width / 2 - 500, height / 2 - 500, 1000, 1000);
+      g.fillRect(width / 2 - block / 2, height / 2 - block / 2, block, block);
       const blob = await surface.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
       return new File([blob], 'photo.jpg', { type: 'image/jpeg' });
     };
-    const photos = [await make('#ff0000', 7), await make('#0000ff', 11)];
+    const photos = [
+      await make('#ff0000', 7, 4000, 3000),
+      await make('#0000ff', 11, 4000, 3000),
+      await make('#ff0000', 13, 8160, 6144),
+      await make('#0000ff', 17, 8160, 6144),
+    ];
     (window as unknown as { __photos: File[] }).__photos = photos;
     return photos.map((photo) => photo.size);
   });
@@ -104,7 +117,7 @@ function importToFirstFrame(target: Page, index: number): Promise<number> {
           // (unlike the plan's orange openings and blue selection).
           const tinted = points.filter((point) => {
             const [r, g, b] = context.getImageData(Math.round(point.x * dpr), Math.round(point.y * dpr), 1, 1).data;
-            return which === 0 ? r! > b! + 60 && Math.abs(g! - b!) < 25 : b! > r! + 60 && Math.abs(g! - r!) < 25;
+            return which % 2 === 0 ? r! > b! + 60 && Math.abs(g! - b!) < 25 : b! > r! + 60 && Math.abs(g! - r!) < 25;
           });
           return tinted.length >= 2;
         };
@@ -210,7 +223,8 @@ function start(): Promise<void> {
     await page.locator('[data-card-id]').first().click();
     await page.getByTestId('workspace-save-status').filter({ hasText: '已自动保存' }).waitFor();
     const sizes = await makePhotos(page);
-    figures['photo file size, MB'] = sizes.map((size) => size / 1024 / 1024);
+    figures['photo file size, MB'] = sizes.slice(0, 2).map((size) => size / 1024 / 1024);
+    figures['50-megapixel photo file size, MB'] = sizes.slice(2).map((size) => size / 1024 / 1024);
     cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   })();
@@ -247,6 +261,16 @@ describe.skipIf(!executable)(`the backdrop photo in Chromium, CPU slowed ${CPU_S
         if (mode === 'warmup') await start();
       },
     },
+  );
+
+  bench(
+    "import a phone's 50-megapixel photo to the first frame that shows it",
+    async () => {
+      // The colours go on alternating from the last photo shown, so each import is seen arriving.
+      const ms = await importToFirstFrame(page!, 2 + (imports++ % 2));
+      (figures['50-megapixel import to first frame, ms'] ??= []).push(ms);
+    },
+    { iterations: LARGE_IMPORTS, time: 0, warmupIterations: 1, warmupTime: 0 },
   );
 
   bench(

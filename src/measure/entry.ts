@@ -63,6 +63,22 @@ export function expressionValue(text: string): number | undefined {
   return sum <= MAX_EXPRESSION_MM ? sum : undefined;
 }
 
+/** Why a key did nothing: the last term is full, or the flat's ceiling height is not a storey's. */
+export type EntryRefusal = 'termDigits' | 'ceilingRange';
+
+/**
+ * The whole-flat ceiling height a storey can have, in millimetres: lower is a
+ * crawl space, higher a reading with a digit too many (99999 is 99.999 m).
+ */
+export const CEILING_HEIGHT_RANGE_MM = { min: 1800, max: 6000 } as const;
+
+/** A digit key does nothing when the last term already has five digits (not in replace mode). */
+export function digitRefusal(input: string, digit: string, replace: boolean): EntryRefusal | null {
+  if (replace || !/^\d$/.test(digit)) return null;
+  const term = input.slice(input.lastIndexOf('+') + 1);
+  return term.length >= MAX_TERM_DIGITS ? 'termDigits' : null;
+}
+
 /**
  * The input after a digit key. In replace mode the digit replaces the whole
  * text; a lone leading zero of the last term is replaced; a last term of five
@@ -71,10 +87,9 @@ export function expressionValue(text: string): number | undefined {
 export function typeDigit(input: string, digit: string, replace: boolean): string {
   if (!/^\d$/.test(digit)) return input;
   if (replace) return digit;
+  if (digitRefusal(input, digit, replace)) return input;
   const plus = input.lastIndexOf('+');
-  const term = input.slice(plus + 1);
-  if (term === '0') return input.slice(0, plus + 1) + digit;
-  if (term.length >= MAX_TERM_DIGITS) return input;
+  if (input.slice(plus + 1) === '0') return input.slice(0, plus + 1) + digit;
   return input + digit;
 }
 
@@ -348,6 +363,16 @@ export function measurementDraftKey(lists: EntryLists, selection: TargetSelectio
 export function entryValue(target: EntryTarget | null, input: string, dirty: boolean): number | undefined {
   if (target && !dirty && target.shown !== undefined) return target.shown;
   return expressionValue(input);
+}
+
+/**
+ * Why a reading that passes the field's minimum is still not taken: a
+ * whole-flat ceiling height outside what a storey can have. None otherwise.
+ */
+export function readingRefusal(target: EntryTarget, reading: number): EntryRefusal | null {
+  if (target.slot !== 'ceiling') return null;
+  const { min, max } = CEILING_HEIGHT_RANGE_MM;
+  return reading < min || reading > max ? 'ceilingRange' : null;
 }
 
 /** The field has something of its own that clearing removes, or typed text. */

@@ -22,6 +22,11 @@ function pngHeader(width: number, height: number): Uint8Array {
   return bytes;
 }
 
+/** The start of a baseline JPEG of this size: start-of-image and the frame header, no picture data. */
+function jpegHeader(width: number, height: number): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, ...new Array(12).fill(0)]);
+}
+
 function fakePlatform(overrides: Partial<BackdropImagePlatform> = {}) {
   const drawn: { op: string; args: unknown[]; fill?: unknown }[] = [];
   const released = vi.fn();
@@ -80,7 +85,8 @@ describe('reading a chosen image', () => {
     ['a text file', () => file('hello, this is no picture'), {}, BACKDROP_UNREADABLE_MESSAGE],
     ['a PNG cut off after its header', () => file(pngHeader(640, 480)), {}, BACKDROP_UNREADABLE_MESSAGE],
     ['a file larger than 50 MB', () => ({ size: 60 * 1024 * 1024, slice: () => file('') }) as unknown as Blob, {}, BACKDROP_TOO_LARGE_MESSAGE],
-    ['a picture of 120 megapixels', () => file('image 12000 10000'), {}, BACKDROP_TOO_LARGE_MESSAGE],
+    ['a picture of 289 megapixels without a header', () => file('image 17000 17000'), {}, BACKDROP_TOO_LARGE_MESSAGE],
+    ['a 50-megapixel photo the decoder cannot hold', () => file(jpegHeader(8160, 6144)), {}, BACKDROP_TOO_LARGE_MESSAGE],
     ['a picture the decoder says has no size', () => file('image 0 10'), {}, BACKDROP_UNREADABLE_MESSAGE],
     ['a picture of NaN pixels', () => file('image NaN 10'), {}, BACKDROP_UNREADABLE_MESSAGE],
     ['no drawing surface', () => file('image 10 10'), { surface: () => null }, BACKDROP_UNREADABLE_MESSAGE],
@@ -96,6 +102,32 @@ describe('reading a chosen image', () => {
     expect((failure as Error).message).toBe(message);
     // Whatever was decoded is let go again.
     expect(released).toHaveBeenCalledTimes(decoded.count);
+  });
+
+  // A phone's 8160 × 6144 photo: the decoder is asked for 1600 pixels on the header's long side and
+  // hands back that small picture; a decoder that turns the photo upright first gives more.
+  it.each([
+    ['as the header has it', 8160, 6144, [1600, 1205], [1600, 1205]],
+    ['turned upright by its camera orientation', 8160, 6144, [1600, 2125], [1205, 1600]],
+    ['turned upright, shrunk before the turn', 8160, 6144, [1205, 1600], [1205, 1600]],
+    ['standing, as the header has it', 6144, 8160, [1205, 1600], [1205, 1600]],
+    ['by a decoder that cannot shrink', 8160, 6144, [8160, 6144], [1600, 1205]],
+    ['whose header disagrees with the picture', 8160, 6144, [1000, 1000], [1000, 1000]],
+  ] as const)('a 50-megapixel photo decoded %s is stored shrunk', async (_name, w, h, [dw, dh], [sw, sh]) => {
+    const { platform, drawn, released } = fakePlatform();
+    const decode = vi.fn(async () => ({ width: dw, height: dh, source: 'pixels', release: released }));
+    const image = await loadBackdropImage(file(jpegHeader(w, h)), { ...platform, decode });
+    expect(decode).toHaveBeenCalledWith(expect.anything(), w > h ? { width: 1600 } : { height: 1600 });
+    expect(image).toMatchObject({ width: sw, height: sh });
+    expect(drawn.at(-1)).toEqual({ op: 'drawImage', args: ['pixels', 0, 0, sw, sh] });
+    expect(released).toHaveBeenCalledOnce();
+  });
+
+  it('asks a small picture to be decoded as it is', async () => {
+    const { platform } = fakePlatform();
+    const decode = vi.fn(async () => ({ width: 1600, height: 900, source: 'pixels', release() {} }));
+    await loadBackdropImage(file(jpegHeader(1600, 900)), { ...platform, decode });
+    expect(decode).toHaveBeenCalledWith(expect.anything(), undefined);
   });
 
   it('refuses a picture whose header names too many pixels without decoding it', async () => {

@@ -4,17 +4,27 @@
 // platform's decoder, drawing surface and encoder are handed in, so the rules
 // run the same in Node with stand-ins. Whatever goes wrong, the load fails
 // with a finished message and nothing of it is kept.
+//
+// A phone's full-resolution photo (50 megapixels and more) would take hundreds
+// of megabytes decoded whole. Its size is read from the file's header first,
+// and the decoder is asked for a picture already shrunk to about the stored
+// size, so the page never holds the full picture.
 
-import { BACKDROP_JPEG_QUALITY, storedBackdropSize, type PixelSize } from './backdrop.ts';
+import { BACKDROP_JPEG_QUALITY, BACKDROP_MAX_SIDE, storedBackdropSize, type PixelSize } from './backdrop.ts';
 
 /** Files larger than this are not read at all. */
 export const BACKDROP_MAX_FILE_BYTES = 50 * 1024 * 1024;
 /**
- * Images with more pixels than this are refused before they are decoded: a
- * decoded picture takes four bytes a pixel, and a phone's browser page that
- * runs out of memory loses everything on screen.
+ * Images with more pixels than this (16384 × 16384) are refused before they
+ * are decoded: more than any phone camera takes (the largest photos have 200
+ * megapixels) and more than a browser draws at all.
  */
-export const BACKDROP_MAX_PIXELS = 50_000_000;
+export const BACKDROP_MAX_PIXELS = 16384 * 16384;
+/**
+ * An image this large that fails to decode is taken to be too large for the
+ * device (its decoder ran out of memory) rather than broken.
+ */
+export const BACKDROP_LARGE_PIXELS = 50_000_000;
 
 export const BACKDROP_UNREADABLE_MESSAGE = '无法读取这张图像，底图未更改';
 export const BACKDROP_TOO_LARGE_MESSAGE = '图像过大，无法读取，底图未更改';
@@ -43,9 +53,21 @@ export interface DrawingSurface {
   context: SurfaceContext;
 }
 
+/**
+ * The one side the decoder is asked to shrink the picture to, keeping its
+ * proportions, as the file's header counts width and height (before any
+ * camera turn). A decoder that turns the photo upright first may take it as
+ * the other side: the picture then comes out larger, never smaller or
+ * distorted.
+ */
+export type DecodeSize = { width: number; height?: undefined } | { height: number; width?: undefined };
+
 export interface BackdropImagePlatform {
-  /** Decodes an image file; fails for anything that is not a readable image. */
-  decode(file: Blob): Promise<DecodedImage>;
+  /**
+   * Decodes an image file, turned upright, shrunk as asked where the decoder
+   * can (or at its full size); fails for anything that is not a readable image.
+   */
+  decode(file: Blob, size?: DecodeSize): Promise<DecodedImage>;
   /** An off-screen surface of this size, or null when the platform has none. */
   surface(width: number, height: number): DrawingSurface | null;
   /** The surface's pixels as a JPEG data address ("data:image/jpeg;base64,…"). */
@@ -109,6 +131,26 @@ export function headerSize(bytes: Uint8Array): PixelSize | null {
 /** How far into a file the header is looked for (a JPEG's EXIF block may come first). */
 const HEADER_BYTES = 256 * 1024;
 
+/** The side to ask the decoder for: the header's longer side, shrunk to the stored size; none when nothing shrinks. */
+export function decodeSize(declared: PixelSize | null): DecodeSize | undefined {
+  if (!declared || Math.max(declared.width, declared.height) <= BACKDROP_MAX_SIDE) return undefined;
+  return declared.width >= declared.height ? { width: BACKDROP_MAX_SIDE } : { height: BACKDROP_MAX_SIDE };
+}
+
+/**
+ * The picture's full size, upright: the header's size, turned when the
+ * decoded picture stands the other way (a camera turn). When the header and
+ * the picture do not agree in their proportions, the picture's own size.
+ */
+export function naturalSize(declared: PixelSize | null, decoded: PixelSize): PixelSize {
+  if (!declared) return decoded;
+  const turned = (declared.width - declared.height) * (decoded.width - decoded.height) < 0;
+  const upright = turned ? { width: declared.height, height: declared.width } : declared;
+  // The decoder rounds its sides: a pixel either way is the same picture.
+  const skew = Math.abs(upright.width * decoded.height - upright.height * decoded.width);
+  return skew <= upright.width + upright.height && decoded.width <= upright.width && decoded.height <= upright.height ? upright : decoded;
+}
+
 /**
  * Reads a chosen file into the image the project stores. Fails with a
  * `BackdropImageError` when the file is empty, too large, not an image, broken,
@@ -130,17 +172,19 @@ export async function loadBackdropImage(file: Blob, platform: BackdropImagePlatf
 
   let decoded: DecodedImage;
   try {
-    decoded = await platform.decode(file);
+    decoded = await platform.decode(file, decodeSize(declared));
   } catch {
-    throw new BackdropImageError(BACKDROP_UNREADABLE_MESSAGE);
+    const large = declared !== null && declared.width * declared.height > BACKDROP_LARGE_PIXELS;
+    throw new BackdropImageError(large ? BACKDROP_TOO_LARGE_MESSAGE : BACKDROP_UNREADABLE_MESSAGE);
   }
   try {
     const { width, height } = decoded;
     if (!(Number.isFinite(width) && Number.isFinite(height) && width >= 1 && height >= 1)) {
       throw new BackdropImageError(BACKDROP_UNREADABLE_MESSAGE);
     }
-    if (width * height > BACKDROP_MAX_PIXELS) throw new BackdropImageError(BACKDROP_TOO_LARGE_MESSAGE);
-    const size = storedBackdropSize(width, height);
+    const natural = naturalSize(declared, decoded);
+    if (natural.width * natural.height > BACKDROP_MAX_PIXELS) throw new BackdropImageError(BACKDROP_TOO_LARGE_MESSAGE);
+    const size = storedBackdropSize(natural.width, natural.height);
     const surface = platform.surface(size.width, size.height);
     if (!surface) throw new BackdropImageError(BACKDROP_UNREADABLE_MESSAGE);
     const context = surface.context;

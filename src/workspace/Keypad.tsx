@@ -3,7 +3,8 @@
 // line, and the folded bar that stands in for it while a problem is reviewed
 // on the canvas. It only shows the controller's panel view and calls its
 // operations; no text field is ever focused, so the phone's own keyboard never
-// opens. Keys tick through the host's vibration where there is one.
+// opens. Keys tick through the host's vibration where there is one; a key that
+// does nothing shakes, and the note line says why.
 
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Editor } from './editor.ts';
@@ -34,15 +35,18 @@ interface KeyProps {
   name?: string;
   disabled: boolean;
   className?: string;
+  /** The serial of a refusal of this key: it shakes (two names, so that a repeat starts the shake again). */
+  shake?: number | null;
   onPress(): void;
   tick(): void;
 }
 
-function Key({ label, name, disabled, className, onPress, tick }: KeyProps) {
+function Key({ label, name, disabled, className, shake = null, onPress, tick }: KeyProps) {
+  const classes = ['kp-key', className, shake !== null ? `kp-shake-${shake % 2}` : ''].filter(Boolean).join(' ');
   return (
     <button
       type="button"
-      className={`kp-key${className ? ` ${className}` : ''}`}
+      className={classes}
       aria-label={name}
       disabled={disabled}
       onClick={() => {
@@ -64,8 +68,9 @@ export interface KeypadPanelProps {
 export function KeypadPanel({ keypad, vibrate }: KeypadPanelProps) {
   const view = useKeypadPanel(keypad);
   const tick = () => vibrate(TICK_MS);
+  const shakeOf = (key: string) => (view.shakeKey === key ? view.shakeSerial : null);
   const digit = (d: string) => (
-    <Key key={d} label={d} disabled={!view.digitsEnabled} onPress={() => keypad.enterMeasurementDigit(d)} tick={tick} />
+    <Key key={d} label={d} disabled={!view.digitsEnabled} shake={shakeOf(d)} onPress={() => keypad.enterMeasurementDigit(d)} tick={tick} />
   );
   const valueClass = ['kp-value', view.inferred ? 'kp-value-inferred' : '', view.long ? 'kp-value-long' : ''].filter(Boolean).join(' ');
   return (
@@ -126,9 +131,18 @@ export function KeypadPanel({ keypad, vibrate }: KeypadPanelProps) {
           {T.DELETE_KEY}
         </button>
         {digit('0')}
-        <Key label={view.enterLabel} disabled={!view.enterEnabled} className="kp-enter" onPress={() => keypad.submitMeasurement()} tick={tick} />
+        <Key
+          label={view.enterLabel}
+          disabled={!view.enterEnabled}
+          className="kp-enter"
+          shake={shakeOf('enter')}
+          onPress={() => keypad.submitMeasurement()}
+          tick={tick}
+        />
       </div>
-      <p className="kp-note">{view.note}</p>
+      <p className={view.refused ? 'kp-note kp-note-refused' : 'kp-note'} role="status" data-testid="keypad-note">
+        {view.note}
+      </p>
     </section>
   );
 }

@@ -155,7 +155,7 @@ describe('importing a photo', () => {
   it.each([
     ['not an image', new Blob(['%PDF-1.7 a contract']), BACKDROP_UNREADABLE_MESSAGE],
     ['broken', new Blob(['image 40']), BACKDROP_UNREADABLE_MESSAGE],
-    ['too large', photoFile(12000, 10000), BACKDROP_TOO_LARGE_MESSAGE],
+    ['too large', photoFile(17000, 17000), BACKDROP_TOO_LARGE_MESSAGE],
     ['empty', new Blob([]), BACKDROP_UNREADABLE_MESSAGE],
   ])('a file that is %s changes nothing and says why', async (_name, file, message) => {
     const s = await setup();

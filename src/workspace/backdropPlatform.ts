@@ -2,7 +2,7 @@
 // off-screen canvas and the canvas's JPEG encoder. The rules they serve live
 // in project/backdropImage.ts.
 
-import type { BackdropImagePlatform, DecodedImage, DrawingSurface, SurfaceContext } from '../project/backdropImage.ts';
+import type { BackdropImagePlatform, DecodeSize, DecodedImage, DrawingSurface, SurfaceContext } from '../project/backdropImage.ts';
 
 interface BrowserSurface extends DrawingSurface {
   canvas: OffscreenCanvas | HTMLCanvasElement;
@@ -21,18 +21,25 @@ async function decodeWithElement(file: Blob): Promise<DecodedImage> {
   }
 }
 
-async function decode(file: Blob): Promise<DecodedImage> {
+async function decode(file: Blob, size?: DecodeSize): Promise<DecodedImage> {
   if (typeof createImageBitmap !== 'function') return decodeWithElement(file);
+  // The decoder shrinks a large photo as it reads it, so only the small picture is ever held.
+  const shrink: ImageBitmapOptions = size
+    ? { ...(size.width !== undefined ? { resizeWidth: size.width } : { resizeHeight: size.height }), resizeQuality: 'high' }
+    : {};
   // Photos are turned upright by their camera orientation, as the gallery shows them.
   // Browsers from before that option refuse it by name; they decode without it.
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-    bitmap = await createImageBitmap(file);
+  const attempts: ImageBitmapOptions[] = [{ ...shrink, imageOrientation: 'from-image' }, shrink, {}];
+  let bitmap: ImageBitmap | undefined;
+  for (let i = 0; !bitmap; i++) {
+    try {
+      bitmap = await createImageBitmap(file, attempts[i]);
+    } catch (error) {
+      if (!(error instanceof TypeError) || i === attempts.length - 1) throw error;
+    }
   }
-  return { width: bitmap.width, height: bitmap.height, source: bitmap, release: () => bitmap.close() };
+  const decoded = bitmap;
+  return { width: decoded.width, height: decoded.height, source: decoded, release: () => decoded.close() };
 }
 
 function surface(width: number, height: number): BrowserSurface | null {

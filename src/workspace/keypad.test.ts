@@ -238,6 +238,68 @@ describe('checking and storing a reading', () => {
   });
 });
 
+describe('a key that does nothing says why', () => {
+  const NOTE_CEILING = '全屋层高单独记录，不会自动填入 D 或 H';
+  const RANGE = '层高应在 1800–6000 mm 之间';
+
+  it('a sixth digit is not taken: the key shakes and the note says so, until the next key', async () => {
+    const s = await session(room());
+    s.keypad.openMeasurement({ type: 'wall', id: 'wa1' });
+    type(s.keypad, '123456');
+    expect(s.ed.state().measurementInput).toBe('12345');
+    expect(s.keypad.panel()).toMatchObject({ note: '最多 5 位数字', refused: true, shakeKey: '6' });
+    const first = s.keypad.panel().shakeSerial;
+    type(s.keypad, '6');
+    expect(s.keypad.panel().shakeSerial).toBe(first + 1);
+    type(s.keypad, '+');
+    expect(s.keypad.panel()).toMatchObject({ note: '收起计算器，点底部大尺寸，再依次点两面平行墙', refused: false, shakeKey: null });
+  });
+
+  // The flat's ceiling height, asked for first: the keys, what is stored, and the note after confirming.
+  it.each([
+    ['99999 (99.999 m) is refused', undefined, '99999', undefined, RANGE],
+    ['1799 is refused', undefined, '1799', undefined, RANGE],
+    ['6001 is refused', undefined, '6001', undefined, RANGE],
+    ['a sum over 6000 is refused', undefined, '3000+3500', undefined, RANGE],
+    ['1800 is taken', undefined, '1800', 1800, null],
+    ['6000 is taken', undefined, '6000', 6000, null],
+    ['an implausible height stored earlier is not confirmed untouched', 99999, '', 99999, RANGE],
+  ] as const)('%s', async (_name, before, keys, stored, note) => {
+    const s = await session(room({}, { ceilingHeightMm: before }));
+    s.keypad.openMeasurement(before === undefined ? { type: 'wall', id: 'wa3' } : { type: 'ceiling', id: 'global' });
+    expect(selected(s.ed)).toBe('ceiling:global');
+    type(s.keypad, keys);
+    const typed = s.ed.state().measurementInput;
+    confirm(s);
+    expect(s.ed.state().ceilingHeightMm).toBe(stored);
+    if (note === null) {
+      expect(s.ed.historyLength()).toBe(1);
+      expect(selected(s.ed)).toBe('wall:wa3');
+      return;
+    }
+    // Refused: nothing stored, the keypad stays on the ceiling height with the text to correct.
+    expect(s.ed.historyLength()).toBe(0);
+    expect(selected(s.ed)).toBe('ceiling:global');
+    expect(s.ed.state().measurementInput).toBe(typed);
+    expect(s.keypad.panel()).toMatchObject({ note, refused: true, shakeKey: 'enter', enterEnabled: true });
+    s.keypad.tapBackspace();
+    expect(s.keypad.panel()).toMatchObject({ note: NOTE_CEILING, refused: false });
+  });
+
+  it('a ceiling height is checked as stored: rounded to 10 mm, 1795 is 1800 and taken', async () => {
+    let keypad!: Keypad;
+    const ed = await createTestEditor({
+      plan: room({}, { ceilingHeightMm: undefined }),
+      view: VIEW,
+      tools: (ctx) => ({ keypad: (keypad = createKeypadTool(ctx, { roundTo10: () => true })) }),
+    });
+    keypad.openMeasurement({ type: 'ceiling', id: 'global' });
+    type(keypad, '1795');
+    confirm({ ed, keypad });
+    expect(ed.state().ceilingHeightMm).toBe(1800);
+  });
+});
+
 describe('one undo entry per reading', () => {
   it('measuring a room wall by wall: one entry each, undone one at a time', async () => {
     const s = await session(room({}, { ceilingHeightMm: undefined }));

@@ -13,6 +13,9 @@ import { openingFieldForEntry, openingFieldsForWall } from '../measure/completen
 import {
   advanceRoute,
   canClearField,
+  CEILING_HEIGHT_RANGE_MM,
+  digitRefusal,
+  readingRefusal,
   clearedAllReadings,
   clearedField,
   entryValue,
@@ -32,6 +35,7 @@ import {
   withRegionHeight,
   withWallLength,
   type EntryReadings,
+  type EntryRefusal,
   type EntryTarget,
   type RouteContext,
   type TargetSelection,
@@ -59,7 +63,7 @@ import type { KeypadTool } from './canvasTools.ts';
 import type { WorkspaceDerived } from './derived.ts';
 import { markSelectedWall as markWallOfKind } from './tools/openings.ts';
 import type { Workspace } from './model.ts';
-import { revertDrag, type Selection, type WorkspaceState, type XY } from './state.ts';
+import { revertDrag, type KeypadRefusal, type Selection, type WorkspaceState, type XY } from './state.ts';
 import { systemTimers, type Timers } from './timers.ts';
 import * as T from './keypadTexts.ts';
 import type { FocusArea, ViewSegment } from './viewport.ts';
@@ -212,6 +216,11 @@ export interface KeypadPanelView {
   deleteEnabled: boolean;
   plusEnabled: boolean;
   note: string;
+  /** The note says why the last key did nothing. */
+  refused: boolean;
+  /** The key that did nothing ("0"–"9" or "enter"), shaken; with the refusal's serial so a repeat shakes again. */
+  shakeKey: string | null;
+  shakeSerial: number;
   /** "恢复跟随层高" is offered. */
   restoreRegion: boolean;
   /** "取消当前线段的 D/H 联动" is offered. */
@@ -226,6 +235,7 @@ export function keypadPanelView(state: WorkspaceState, readings: EntryReadings):
   const valid = target !== null && value !== undefined && Number.isFinite(value) && value >= target.minimumMm;
   const clearable = dirty && input === '' && canClearField(target, input, dirty);
   const untouchedValue = target !== null && !dirty && target.shown !== undefined;
+  const refusal = shownRefusal(state, target);
   let enterLabel = T.ENTER_CONFIRM;
   if (linkedDoorWidthToConfirm(target, dirty, readings)) enterLabel = T.ENTER_SYNC;
   else if (untouchedValue && (target.slot === 'wallLength' || target.slot === 'opening')) enterLabel = T.ENTER_NEXT;
@@ -243,10 +253,29 @@ export function keypadPanelView(state: WorkspaceState, readings: EntryReadings):
     digitsEnabled: target !== null,
     deleteEnabled: target !== null && input !== '',
     plusEnabled: target !== null && expressionValue(input) !== undefined,
-    note: noteFor(target),
+    note: refusal ? refusalText(refusal.reason) : noteFor(target),
+    refused: refusal !== null,
+    shakeKey: refusal?.pressed ?? null,
+    shakeSerial: refusal?.serial ?? 0,
     restoreRegion: target?.slot === 'region' && target.hasOwn && isCeilingHeightEntered(state),
     unlinkGroupWall: target?.slot === 'group' && (target.group?.wallIds.length ?? 0) > 1,
   };
+}
+
+/** The last refusal, while the keypad is still on its target with the text it refused. */
+function shownRefusal(state: WorkspaceState, target: EntryTarget | null): KeypadRefusal | null {
+  const refusal = state.keypadRefusal;
+  if (!refusal || !target || refusal.targetKey !== target.key || refusal.input !== state.measurementInput) return null;
+  return refusal;
+}
+
+function refusalText(reason: EntryRefusal): string {
+  switch (reason) {
+    case 'termDigits':
+      return T.REFUSED_TERM_DIGITS;
+    case 'ceilingRange':
+      return fillText(T.REFUSED_CEILING_RANGE, CEILING_HEIGHT_RANGE_MM);
+  }
 }
 
 function noteFor(target: EntryTarget | null): string {
@@ -587,12 +616,24 @@ export function createKeypad(options: KeypadOptions): Keypad {
 
   // --- typing ---------------------------------------------------------------
 
-  const typed = (measurementInput: string) => workspace.update({ measurementInput, inputDirty: true, replaceInput: false });
+  const typed = (measurementInput: string) =>
+    workspace.update({ measurementInput, inputDirty: true, replaceInput: false, ...(state().keypadRefusal ? { keypadRefusal: null } : {}) });
+
+  /** Tells the surveyor why a key did nothing; the text stays as it is, to be corrected. */
+  const refuse = (t: EntryTarget, reason: EntryRefusal, pressed: string, rest: Partial<WorkspaceState> = {}) => {
+    const s = state();
+    const serial = (s.keypadRefusal?.serial ?? 0) + 1;
+    workspace.update({ ...rest, keypadRefusal: { reason, pressed, targetKey: t.key, input: s.measurementInput, serial } });
+  };
 
   const enterMeasurementDigit = (digit: string) => {
     const s = state();
-    if (!target(s)) return;
-    typed(typeDigit(s.measurementInput, digit, s.replaceInput));
+    const t = target(s);
+    if (!t) return;
+    const refusal = digitRefusal(s.measurementInput, digit, s.replaceInput);
+    // A digit key counts as typing even when the digit is not taken.
+    if (refusal) refuse(t, refusal, digit, { inputDirty: true, replaceInput: false });
+    else typed(typeDigit(s.measurementInput, digit, s.replaceInput));
   };
 
   const addMeasurementTerm = () => {
@@ -751,6 +792,11 @@ export function createKeypad(options: KeypadOptions): Keypad {
     const value = entryValue(t, s.measurementInput, s.inputDirty);
     if (value === undefined || !Number.isFinite(value) || value < t.minimumMm) return;
     const reading = roundReading(value, roundTo10());
+    const refusal = readingRefusal(t, reading);
+    if (refusal) {
+      refuse(t, refusal, 'enter');
+      return;
+    }
     lastConfirmAt = now;
     workspace.batch(() => confirm(t, reading, untouched));
   };

@@ -22,6 +22,10 @@ export const NOTE_LINKED_DOOR_WIDTH = '蓝色门宽确认后同步；来源变�
 export const NOTE_OPENING = '每次确认进入下一项；H/D 清除后需重新录入';
 export const NOTE_OTHER = '收起计算器，点底部大尺寸，再依次点两面平行墙';
 
+/** The note line when a key did nothing, saying why. */
+export const REFUSED_TERM_DIGITS = '最多 5 位数字';
+export const REFUSED_CEILING_RANGE = '层高应在 {min}–{max} mm 之间';
+
 export const FOLDED_CHOOSE = '选择尺寸';
 export const FOLDED_EXPAND = '展开计算器';
 export const FOLDED_EMPTY = '—';

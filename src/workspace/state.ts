@@ -33,6 +33,7 @@ import type { RectanglePlan } from '../sketch/rectangles.ts';
 import type { CeilingEnd } from '../sketch/ceilingEdit.ts';
 import type { OpeningCandidate } from '../sketch/openings.ts';
 import type { HeightPick } from '../measure/heightTool.ts';
+import type { EntryRefusal } from '../measure/entry.ts';
 import type { CalibrationIssue } from '../calibration/types.ts';
 import type { CheckLights } from '../checks/checkFlow.ts';
 
@@ -189,6 +190,18 @@ export interface CalibrationCandidate {
   signature: string;
 }
 
+/** A keypad key that did nothing, and why; shown while the keypad stays on that target and text. */
+export interface KeypadRefusal {
+  reason: EntryRefusal;
+  /** The key pressed: a digit, or "enter". */
+  pressed: string;
+  /** The target key and the text at the time. */
+  targetKey: string;
+  input: string;
+  /** Counts refusals, so that the same key refusing again is shown again. */
+  serial: number;
+}
+
 export interface MeasurementDraft {
   input: string;
   replace: boolean;
@@ -298,6 +311,8 @@ export interface WorkspaceState extends DocumentState {
   ceilingResume: Selection | null;
   /** Moves on after a reading is cleared, so the keypad text is loaded again. */
   measurementResetVersion: number;
+  /** The last key that did nothing (not saved). */
+  keypadRefusal: KeypadRefusal | null;
 
   completionState: CompletionState;
   reviewOpen: boolean;
@@ -422,6 +437,7 @@ export function initialWorkspaceState(): WorkspaceState {
     measurementResume: null,
     ceilingResume: null,
     measurementResetVersion: 0,
+    keypadRefusal: null,
 
     completionState: 'idle',
     reviewOpen: false,

@@ -231,3 +231,30 @@ test('a JPEG replaces the photo at 1600 pixels; a broken file changes nothing; t
   const [r, g, b] = await colourAt(page, spots.left.x, spots.left.y);
   expect(Math.min(r, g, b)).toBeGreaterThan(225);
 });
+
+test("a phone's 50-megapixel photo is shrunk to 1600 pixels and kept", async ({ page }) => {
+  // 8160 × 6144, what a phone takes in its high-resolution mode.
+  await choose(page, () => chooseFromMenu(page, '导入图像'), {
+    name: 'IMG_50MP.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await makeImage(page, 'jpeg', 8160, 6144),
+  });
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => storedBackdrop(page)).not.toBeNull();
+  const stored = (await storedBackdrop(page))!;
+  expect(stored).toMatchObject({ width: 1600, height: 1205, rotation: 0, opacity: 0.42, visible: true });
+  await expect(status(page)).not.toContainText('底图未更改');
+  const pixels = await page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    return [bitmap.width, bitmap.height];
+  }, stored.dataUrl);
+  expect(pixels).toEqual([1600, 1205]);
+  // The picture itself came through, undistorted: its left half blue, its right half (black in the JPEG) grey.
+  const spots = halves(stored);
+  await expect.poll(async () => (await colourAt(page, spots.left.x, spots.left.y))[0]).toBeLessThan(190);
+  const [lr, , lb] = await colourAt(page, spots.left.x, spots.left.y);
+  expect(lb - lr).toBeGreaterThan(60);
+  const [r, g, b] = await colourAt(page, spots.right.x, spots.right.y);
+  expect(Math.max(r, g, b)).toBeLessThan(190);
+  expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(12);
+});

@@ -175,6 +175,40 @@ test('a refused entry stores nothing; a reading half typed survives a reload wit
   await expect.poll(async () => (await storedDocument(page)).walls[0].measuredMm).toBe(3650);
 });
 
+test('an impossible ceiling height is refused with the reason, the text kept to correct; a sixth digit says why it is not taken', async ({ page }) => {
+  await openRoom(page);
+  const touch = await Touch.on(page);
+  await openKeypad(page, touch);
+  const note = page.getByTestId('keypad-note');
+  await expect(note).toHaveText('全屋层高单独记录，不会自动填入 D 或 H');
+  await typeOn(page, touch, '99999');
+  await enter(page, touch);
+  await expect(note).toHaveText('层高应在 1800–6000 mm 之间');
+  await expect(keys(page).getByRole('button', { name: '确认' })).toHaveClass(/kp-shake-/);
+  await expect(shown(page)).toHaveText('H:99999');
+  await expect(keypad(page)).toContainText('层高');
+  await page.screenshot({ path: shotPath('keypad-ceiling-refused.png') });
+  await expect(saveStatus(page)).toHaveText('已自动保存');
+  expect((await storedDocument(page)).ceilingHeightMm).toBeUndefined();
+
+  await typeOn(page, touch, '9');
+  await expect(note).toHaveText('最多 5 位数字');
+  await expect(keys(page).getByRole('button', { name: '9', exact: true })).toHaveClass(/kp-shake-/);
+  await expect(shown(page)).toHaveText('H:99999');
+
+  // Corrected: one character off and typed again, then taken, and the keypad goes on to the first wall.
+  const del = keys(page).getByRole('button', { name: '删除一位，长按清空' });
+  for (let i = 0; i < 5; i++) {
+    const box = (await del.boundingBox())!;
+    await touch.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  await expect(note).toHaveText('全屋层高单独记录，不会自动填入 D 或 H');
+  await typeOn(page, touch, '2800');
+  await enter(page, touch);
+  await expect(keypad(page)).toContainText('长度');
+  await expect.poll(async () => (await storedDocument(page)).ceilingHeightMm).toBe(2800);
+});
+
 for (const screen of [
   { name: 'tall', width: 412, height: 915 },
   { name: 'small', width: 360, height: 640 },
@@ -222,6 +256,11 @@ for (const screen of [
     const typed = (await keypad(page).boundingBox())!;
     expect(typed.height).toBeCloseTo(panel.height, 0);
     await page.screenshot({ path: shotPath(`keypad-${screen.name}-typed.png`) });
+    // A sixth digit is not taken; the note line says why, and the panel keeps its size.
+    await typeOn(page, touch, '6');
+    await expect(page.getByTestId('keypad-note')).toHaveText('最多 5 位数字');
+    expect((await keypad(page).boundingBox())!.height).toBeCloseTo(panel.height, 0);
+    await page.screenshot({ path: shotPath(`keypad-${screen.name}-refused.png`) });
   });
 }
 
