@@ -12,8 +12,7 @@ import { EXIT_UNREADABLE, parseReportArgs, readInputFile } from './files.ts';
 import type { CliIo, Command } from './main.ts';
 import { sourceNamer, type SourceNamer } from './names.ts';
 import { issueLines, readingRowsText, sourcesLine } from './report.ts';
-import { settleFile, type MadeEntry } from './settle.ts';
-
+import { settleFile, type MadeEntry, type SettledFile } from './settle.ts';
 
 const STAGE_TEXT: Record<ReviewStage, string> = {
   missing: '漏测检查：还有数据没有录入',
@@ -34,8 +33,7 @@ export interface CheckRecord {
 }
 
 /** Runs the checks on a document read from a file, settled once for all three checks. */
-export function checkRecord(document: ProjectDocument, roundTo10: boolean): CheckRecord {
-  const file = settleFile(document);
+export function checkRecord(document: ProjectDocument, roundTo10: boolean, file: SettledFile = settleFile(document)): CheckRecord {
   const checks = planChecks(file.document, { roundTo10 });
   const review = reviewCheck(checks.missing, checks.problems, () => calibrate(workspaceCalibrationInput(file)));
   const lights = checkLights(review, checks.problems.length);
@@ -96,14 +94,16 @@ export async function runCheck(args: string[], io: CliIo): Promise<number> {
   if (!reading) return EXIT_UNREADABLE;
   const { document } = reading;
   let record: CheckRecord;
+  let settled: SettledFile;
   try {
-    record = checkRecord(document, roundTo10);
+    settled = settleFile(document);
+    record = checkRecord(document, roundTo10, settled);
   } catch {
     // Lists whose entries are not plan objects at all: nothing can be checked.
     io.err(`${file}：项目数据无法检查，请检查墙体与端点\n`);
     return 2;
   }
-  io.out(json ? `${JSON.stringify(record, null, 2)}\n` : checkReport(record, sourceNamer(settleFile(document).document)));
+  io.out(json ? `${JSON.stringify(record, null, 2)}\n` : checkReport(record, sourceNamer(settled.document)));
   return record.stage === 'ready' ? 0 : 1;
 }
 

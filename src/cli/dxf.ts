@@ -34,6 +34,7 @@ export const dxfCommand: Command = {
     const { document } = reading;
 
     let input = calibrationInputFromDocument(document);
+    let drawn = document;
     let record: CalibrationRecord;
     if (parsed.flags.has('--use-record')) {
       // Judged like an export from the home screen: against the readings as stored.
@@ -45,10 +46,12 @@ export const dxfCommand: Command = {
       record = stored;
     } else {
       // The plan the workspace would make (and `measure-app calibrate` reports).
-      input = workspaceCalibrationInput(settleFile(document));
+      const file = settleFile(document);
+      drawn = file.document;
+      input = workspaceCalibrationInput(file);
       const result = calibrate(input);
       if (!result.plan) {
-        const name = sourceNamer({ ...document, points: input.points, walls: input.confirmationWalls ?? input.walls });
+        const name = sourceNamer({ ...drawn, points: input.points, walls: input.confirmationWalls ?? input.walls });
         const lines = result.issues.flatMap((issue, index) => issueLines(issue, index, name));
         io.err(`无法生成校正图，共 ${result.issues.length} 个问题，未写出文件：\n${lines.join('\n')}\n`);
         return 1;
@@ -57,6 +60,6 @@ export const dxfCommand: Command = {
     }
 
     // Lengths worked out from the plan are rounded to the millimetre, as in the project file the tool writes.
-    return writeOutput(parsed.output, () => makeDxf(input, record, document, { roundTo10: false }), io);
+    return writeOutput(parsed.output, () => makeDxf(input, record, drawn, { roundTo10: false }), io);
   },
 };

@@ -1,9 +1,12 @@
 // `measure-app export FILE -o OUT.json`: writes the project file (with its
-// reading section) for a shared project file or a stored document.
+// reading section) for a shared project file or a stored document, settled
+// as the app settles a project it opens.
 import { exportProjectFile } from '../exchange/exportProject.ts';
 import { newProjectId } from '../project/document.ts';
+import { workspaceCalibrationInput } from './calibrate.ts';
 import { EXIT_UNREADABLE, parseFileCommandArgs, readInputFile, writeOutput } from './files.ts';
 import type { Command } from './main.ts';
+import { settleFile } from './settle.ts';
 
 export const exportCommand: Command = {
   name: 'export',
@@ -26,10 +29,9 @@ export const exportCommand: Command = {
     const record = reading.record.id
       ? reading.record
       : { ...reading.record, id: newProjectId(), createdAt: reading.record.createdAt || now, updatedAt: reading.record.updatedAt || now };
-    return writeOutput(
-      parsed.output,
-      () => exportProjectFile({ project: record, data: reading.document, backdrop: reading.backdrop }, { now, roundTo10: false }),
-      io,
-    );
+    // The project as the app holds it once opened, so the file says what the app would say.
+    const file = settleFile(reading.document);
+    const source = { project: record, data: file.document, input: workspaceCalibrationInput(file), backdrop: reading.backdrop };
+    return writeOutput(parsed.output, () => exportProjectFile(source, { now, roundTo10: false }), io);
   },
 };
