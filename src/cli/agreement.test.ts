@@ -2,10 +2,9 @@
 // app opens it in the workspace, runs "完成测量", generates and confirms the
 // calibrated plan and exports; the tool checks, calibrates, draws and exports
 // the same file. Stage, lights, plan, drawing bytes and exported plan agree.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkLights, lightsSummary } from '../checks/checkFlow.ts';
 import { rectangle, splitTop, twoRooms } from '../checks/testPlans.ts';
 import { prepareExport } from '../exchange/exportDialog.ts';
@@ -13,7 +12,7 @@ import type { Component, ProjectDocument } from '../project/document.ts';
 import { checkFlowOf, checkLightsOf, flowDerivedOf } from '../workspace/checkFlow.ts';
 import { createTestEditor } from '../workspace/testEditor.ts';
 import { generatePlan } from '../../tests/support/planGenerator.ts';
-import { main } from './index.ts';
+import { runTool, temporaryFolder } from './testing.ts';
 import { fileIdMaker } from './settle.ts';
 
 // Handles count on through a run: each side draws here as the first drawing of its own run.
@@ -28,19 +27,8 @@ vi.mock('../exchange/dxfWriter.ts', async (importOriginal) => {
 });
 const { restartHandles } = (await import('../exchange/dxfWriter.ts')) as unknown as { restartHandles: () => void };
 
-let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'measure-agreement-'));
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
-
-async function run(args: string[]) {
-  const io = { out: '', err: '' };
-  const code = await main(args, { out: (t) => void (io.out += t), err: (t) => void (io.err += t) });
-  return { code, ...io };
-}
+const folder = temporaryFolder('measure-agreement-');
+const run = runTool;
 
 const measuredRoom = () => rectangle(4000, 3000, 4000, 3000);
 const withComponent = (component: Component) => ({ ...measuredRoom(), components: [component] });
@@ -65,16 +53,16 @@ const documents: [string, ProjectDocument][] = [
 
 describe('the tool and the app on one stored document', () => {
   it.each(documents)('%s: same stage, lights, plan, drawing and exported plan', async (name, document) => {
-    const path = join(dir, `${name}.json`);
+    const path = join(folder(), `${name}.json`);
     await writeFile(path, JSON.stringify(document));
 
     // The tool.
     const checked = JSON.parse((await run(['check', '--json', path])).out);
     const calibrated = JSON.parse((await run(['calibrate', '--json', path])).out);
-    const dxfPath = join(dir, `${name}.dxf`);
+    const dxfPath = join(folder(), `${name}.dxf`);
     restartHandles();
     const drawn = await run(['dxf', path, '-o', dxfPath]);
-    const exportPath = join(dir, `${name}.out.json`);
+    const exportPath = join(folder(), `${name}.out.json`);
     expect((await run(['export', path, '-o', exportPath])).code).toBe(0);
     const exported = JSON.parse(await readFile(exportPath, 'utf8'));
 

@@ -12,16 +12,20 @@ import { generatePlan } from '../../tests/support/planGenerator.ts';
 // every outcome.
 
 const bin = resolve('bin/measure-app.js');
-const dir = mkdtempSync(join(tmpdir(), 'measure-cli-e2e-'));
-test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
 const ready = JSON.stringify(rectangle(4000, 3000, 4000, 3000));
 const notReady = JSON.stringify(rectangle(4000));
-writeFileSync(join(dir, 'ready.json'), ready);
-writeFileSync(join(dir, 'not-ready.json'), notReady);
-writeFileSync(join(dir, '-x.json'), ready);
-// Large enough that its --json result cannot sit in a pipe's buffer.
-writeFileSync(join(dir, 'big.json'), JSON.stringify(generatePlan({ rooms: 30, seed: 5 })));
+
+// Made for each worker's run of these tests, which may come more than once.
+let dir = '';
+test.beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'measure-cli-e2e-'));
+  writeFileSync(join(dir, 'ready.json'), ready);
+  writeFileSync(join(dir, 'not-ready.json'), notReady);
+  writeFileSync(join(dir, '-x.json'), ready);
+  // Large enough that its --json result cannot sit in a pipe's buffer.
+  writeFileSync(join(dir, 'big.json'), JSON.stringify(generatePlan({ rooms: 30, seed: 5 })));
+});
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 interface Run {
   code: number | null;
