@@ -347,19 +347,19 @@ function runCase(text: string): { findings: Finding[]; refused: string | null } 
   if (record && again && JSON.stringify(record) !== JSON.stringify(again)) {
     findings.push({ kind: 'not deterministic', stage: 'checks', message: 'two runs of the checks on one file differ' });
   }
-  if (record) {
-    let settled = document;
-    try {
-      settled = settleFile(document).document;
-    } catch {
-      // The report names sources from the stored plan then, as the tool does.
-    }
-    suspicious('check report', stage('check report', () => checkReport(record, sourceNamer(settled))));
+  // The plan as the tool (and the app, opening it) settles it; the stored plan when it cannot be settled.
+  let file: ReturnType<typeof settleFile> = { document, settled: false, made: [] };
+  try {
+    file = settleFile(document);
+  } catch {
+    // The reports name sources from the stored plan then, as the tool does.
   }
+  const settled = file.document;
+  if (record) suspicious('check report', stage('check report', () => checkReport(record, sourceNamer(settled))));
 
   const input = stage('calibration', () => {
     try {
-      return workspaceCalibrationInput(settleFile(document));
+      return workspaceCalibrationInput(file);
     } catch {
       return calibrationInputFromDocument(document);
     }
@@ -382,19 +382,19 @@ function runCase(text: string): { findings: Finding[]; refused: string | null } 
   };
   if (input && result?.plan) {
     reached.plans++;
-    draw('dxf', () => makeDxf(input, makeCalibrationRecord(calibrationCandidate(result.plan!, input), 1), document));
+    draw('dxf', () => makeDxf(input, makeCalibrationRecord(calibrationCandidate(result.plan!, input), 1), settled));
   }
   const storedInput = stage('dxf from the record', () => calibrationInputFromDocument(document));
   if (storedInput && document.calibrationRecord && isRecordCurrent(document.calibrationRecord, storedInput)) {
     draw('dxf from the record', () => makeDxf(storedInput, document.calibrationRecord, document));
   }
 
-  // The project file, as the app would write it for the imported project, must read again.
+  // The project file, as the tool writes it for the settled project, must read again.
   const name = importedProjectName(reading.name, []);
   const project = { ...reading.record, id: sampleRecord.id, name, createdAt: 1, updatedAt: 1 };
   let exported: string | undefined;
   try {
-    exported = exportProjectFile({ project, data: document, backdrop: reading.backdrop }, { now: 1 });
+    exported = exportProjectFile({ project, data: settled, input, backdrop: reading.backdrop }, { now: 1 });
   } catch (error) {
     if (!(error instanceof E.ProjectExportError && EXPORT_MESSAGES.has(error.message))) {
       findings.push({ kind: kindOf(error), stage: 'export', message: firstLine(error) });

@@ -11,8 +11,9 @@ import {
 } from '../project/document.ts';
 import { canonicalWalls } from '../sketch/canonical.ts';
 import { maxOf, minOf } from '../sketch/geometry.ts';
-import { EXIT_UNREADABLE, parseReportArgs, readInputFile } from './files.ts';
-import type { CliIo, Command } from './main.ts';
+import { EXIT_UNREADABLE, parseCommandArgs, readFailed, readInputFile, REPORT_SHAPE, wantsJson } from './files.ts';
+import type { CliIo, Command } from './command.ts';
+import { EXIT_WRONG_ARGS, speaker } from './outcome.ts';
 import { sourceNamer, type SourceNamer } from './names.ts';
 import { issueLines } from './report.ts';
 import { settleFile, type MadeEntry, type SettledFile } from './settle.ts';
@@ -91,17 +92,19 @@ export function calibrationReport(
 }
 
 export async function runCalibrate(args: string[], io: CliIo): Promise<number> {
-  const parsed = parseReportArgs(args, calibrateCommand, io);
-  if (!parsed) return 2;
-  const { file, json, roundTo10 } = parsed;
-
-  const reading = await readInputFile(file, io);
-  if (!reading) return EXIT_UNREADABLE;
+  const say = speaker(io, wantsJson(args));
+  const parsed = parseCommandArgs(args, calibrateCommand, REPORT_SHAPE, say);
+  if (!parsed) return EXIT_WRONG_ARGS;
+  const reading = await readInputFile(parsed.input, io);
+  if (readFailed(reading)) return say.fail(EXIT_UNREADABLE, reading.failure);
   const settled = settleFile(reading.document);
   const input = workspaceCalibrationInput(settled);
   const result = calibrate(input);
-  if (json) io.out(`${JSON.stringify(calibrationJson(result, settled.made), null, 2)}\n`);
-  else io.out(calibrationReport(input, result, roundTo10, sourceNamer({ ...settled.document, points: input.points, walls: input.confirmationWalls ?? input.walls })));
+  if (parsed.json) say.record(calibrationJson(result, settled.made));
+  else {
+    const name = sourceNamer({ ...settled.document, points: input.points, walls: input.confirmationWalls ?? input.walls });
+    io.out(calibrationReport(input, result, parsed.flags.has('--round-10mm'), name));
+  }
   return result.plan ? 0 : 1;
 }
 

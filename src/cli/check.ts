@@ -8,12 +8,12 @@ import { checkLights, lightsSummary, planChecks, reviewCheck, type CheckLights, 
 import { parseReadings, type DimensionProblem } from '../checks/dimensionProblems.ts';
 import { missingDetail, missingTargetKey, type MissingTarget } from '../checks/missing.ts';
 import { workspaceCalibrationInput } from './calibrate.ts';
-import { EXIT_UNREADABLE, parseReportArgs, readInputFile } from './files.ts';
-import type { CliIo, Command } from './main.ts';
+import { EXIT_UNREADABLE, parseCommandArgs, readFailed, readInputFile, REPORT_SHAPE, STANDARD_STREAM, wantsJson } from './files.ts';
+import type { CliIo, Command } from './command.ts';
+import { EXIT_WRONG_ARGS, speaker } from './outcome.ts';
 import { sourceNamer, type SourceNamer } from './names.ts';
 import { issueLines, readingRowsText, sourcesLine } from './report.ts';
-import { settleFile, type MadeEntry } from './settle.ts';
-
+import { settleFile, type MadeEntry, type SettledFile } from './settle.ts';
 
 const STAGE_TEXT: Record<ReviewStage, string> = {
   missing: '漏测检查：还有数据没有录入',
@@ -34,8 +34,7 @@ export interface CheckRecord {
 }
 
 /** Runs the checks on a document read from a file, settled once for all three checks. */
-export function checkRecord(document: ProjectDocument, roundTo10: boolean): CheckRecord {
-  const file = settleFile(document);
+export function checkRecord(document: ProjectDocument, roundTo10: boolean, file: SettledFile = settleFile(document)): CheckRecord {
   const checks = planChecks(file.document, { roundTo10 });
   const review = reviewCheck(checks.missing, checks.problems, () => calibrate(workspaceCalibrationInput(file)));
   const lights = checkLights(review, checks.problems.length);
@@ -89,21 +88,25 @@ export function checkReport(record: CheckRecord, name: SourceNamer = (key) => ke
 }
 
 export async function runCheck(args: string[], io: CliIo): Promise<number> {
-  const parsed = parseReportArgs(args, checkCommand, io);
-  if (!parsed) return 2;
-  const { file, json, roundTo10 } = parsed;
-  const reading = await readInputFile(file, io);
-  if (!reading) return EXIT_UNREADABLE;
+  const say = speaker(io, wantsJson(args));
+  const parsed = parseCommandArgs(args, checkCommand, REPORT_SHAPE, say);
+  if (!parsed) return EXIT_WRONG_ARGS;
+  const { input, json } = parsed;
+  const roundTo10 = parsed.flags.has('--round-10mm');
+  const reading = await readInputFile(input, io);
+  if (readFailed(reading)) return say.fail(EXIT_UNREADABLE, reading.failure);
   const { document } = reading;
   let record: CheckRecord;
+  let settled: SettledFile;
   try {
-    record = checkRecord(document, roundTo10);
+    settled = settleFile(document);
+    record = checkRecord(document, roundTo10, settled);
   } catch {
     // Lists whose entries are not plan objects at all: nothing can be checked.
-    io.err(`${file}：项目数据无法检查，请检查墙体与端点\n`);
-    return 2;
+    return say.fail(EXIT_UNREADABLE, `${input === STANDARD_STREAM ? '标准输入' : input}：项目数据无法检查，请检查墙体与端点`);
   }
-  io.out(json ? `${JSON.stringify(record, null, 2)}\n` : checkReport(record, sourceNamer(settleFile(document).document)));
+  if (json) say.record(record);
+  else io.out(checkReport(record, sourceNamer(settled.document)));
   return record.stage === 'ready' ? 0 : 1;
 }
 

@@ -1,78 +1,95 @@
 // What the file commands share: their arguments, reading an input file with
-// the same checks as the app's import, and writing output whole or not at all.
+// the same checks as the app's import (from standard input for `-`), and
+// writing output whole or not at all (to standard output for `-o -`).
 import { randomBytes } from 'node:crypto';
 import { lstat, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { IMPORT_TOO_LARGE, PROJECT_FILE_LIMIT_BYTES, ProjectImportError } from '../exchange/errors.ts';
 import { projectFileTextFromBytes, readProjectFileText, type ProjectFileReading } from '../exchange/importProject.ts';
-import { usageHint, type CliIo, type Command } from './main.ts';
+import type { CliIo, Command } from './command.ts';
+import type { Speaker } from './outcome.ts';
+import type { MadeEntry } from './settle.ts';
 
 type UsageOf = Pick<Command, 'name' | 'args'>;
 
-export interface ReportArgs {
-  file: string;
-  json: boolean;
-  roundTo10: boolean;
+/** The name that stands for standard input (as the input) and standard output (as `-o`). */
+export const STANDARD_STREAM = '-';
+
+/** What a command takes besides its input file. */
+export interface CommandShape {
+  /** Long boolean options the command knows, such as "--json". */
+  flags: readonly string[];
+  /** Whether it writes a file named by `-o` / `--output`. */
+  output: boolean;
 }
 
-/** 文件 [--json] [--round-10mm]; undefined (after printing the usage) when the arguments do not fit. */
-export function parseReportArgs(args: string[], command: UsageOf, io: CliIo): ReportArgs | undefined {
-  let json = false;
-  let roundTo10 = false;
-  const files: string[] = [];
+/** 文件 [--json] [--round-10mm]: the commands that report on a file. */
+export const REPORT_SHAPE: CommandShape = { flags: ['--json', '--round-10mm'], output: false };
+
+export interface CommandArgs {
+  input: string;
+  /** The output file; only for commands that write one. */
+  output: string;
+  flags: Set<string>;
+  json: boolean;
+}
+
+/** Whether the arguments ask for JSON, looked for before they are checked, so that even a refusal is JSON. */
+export function wantsJson(args: readonly string[]): boolean {
   for (const arg of args) {
-    if (arg === '--json') json = true;
-    else if (arg === '--round-10mm') roundTo10 = true;
-    else if (arg.startsWith('-') && arg !== '-') {
-      io.err(`未知选项：${arg}\n${usageHint(command)}`);
-      return undefined;
-    } else files.push(arg);
+    if (arg === '--') return false;
+    if (arg === '--json') return true;
   }
-  if (files.length !== 1) {
-    io.err(`${files.length === 0 ? '缺少输入文件' : `多余的参数：${files[1]}`}\n${usageHint(command)}`);
+  return false;
+}
+
+/**
+ * 文件, the command's flags and, for a writing command, -o 输出: `-` is a
+ * file name (standard input or output), `--` ends the options. Gives the
+ * arguments, or the complaint with the usage (printed by `say`) and undefined.
+ */
+export function parseCommandArgs(args: string[], command: UsageOf, shape: CommandShape, say: Speaker): CommandArgs | undefined {
+  const refuse = (complaint: string) => {
+    say.refuseArgs(complaint, command);
     return undefined;
+  };
+  const options: Record<string, { type: 'boolean' | 'string'; short?: string }> = {};
+  for (const flag of shape.flags) options[flag.slice(2)] = { type: 'boolean' };
+  if (shape.output) options.output = { type: 'string', short: 'o' };
+  const { tokens } = parseArgs({ args, options, allowPositionals: true, strict: false, tokens: true });
+
+  let input: string | undefined;
+  let output: string | undefined;
+  const flags = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') continue;
+    if (token.kind === 'positional') {
+      if (input !== undefined) return refuse(`多余的参数：${token.value}`);
+      input = token.value;
+      continue;
+    }
+    const known = options[token.name];
+    if (!known) {
+      return refuse(`未知选项：${args[token.index]}`);
+    }
+    if (known.type === 'boolean') {
+      if (token.inlineValue) return refuse(`${token.rawName} 不带值`);
+      flags.add(`--${token.name}`);
+    } else {
+      if (token.value === undefined || token.value === '') return refuse(`${token.rawName} 后面缺少输出文件`);
+      output = token.value;
+    }
   }
-  return { file: files[0], json, roundTo10 };
+  if (input === undefined) return refuse('缺少输入文件');
+  if (shape.output && output === undefined) return refuse('缺少输出文件（-o 输出）');
+  const json = flags.has('--json');
+  if (json && output === STANDARD_STREAM) return refuse('--json 与 -o - 不能同时使用：两者都写到标准输出');
+  return { input, output: output ?? '', flags, json };
 }
 
 /** Exit status of a run whose input cannot be read. */
 export const EXIT_UNREADABLE = 2;
-
-export interface FileCommandArgs {
-  input: string;
-  output: string;
-  flags: Set<string>;
-}
-
-/** 文件 -o 输出 [flags]; undefined (after printing the usage) when the arguments do not fit. */
-export function parseFileCommandArgs(
-  args: string[],
-  command: UsageOf,
-  knownFlags: readonly string[],
-  io: CliIo,
-): FileCommandArgs | undefined {
-  let input: string | undefined;
-  let output: string | undefined;
-  const flags = new Set<string>();
-  const refuse = (complaint: string) => {
-    io.err(`${complaint}\n${usageHint(command)}`);
-    return undefined;
-  };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '-o' || arg === '--output') {
-      output = args[++i];
-      if (output === undefined) return refuse(`${arg} 后面缺少输出文件`);
-    } else if (arg.startsWith('--output=')) output = arg.slice('--output='.length);
-    else if (knownFlags.includes(arg)) flags.add(arg);
-    else if (arg.startsWith('-') && arg !== '-') return refuse(`未知选项：${arg}`);
-    else if (input === undefined) input = arg;
-    else return refuse(`多余的参数：${arg}`);
-  }
-  if (!input) return refuse('缺少输入文件');
-  if (!output) return refuse('缺少输出文件（-o 输出）');
-  return { input, output, flags };
-}
 
 /** What the system's failure codes mean for a surveyor at a terminal. */
 const READ_REASONS: Record<string, string> = {
@@ -102,6 +119,11 @@ function systemReason(error: unknown, reasons: Record<string, string>, fallback:
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (typeof code === 'string' && reasons[code]) return reasons[code];
   return typeof code === 'string' ? `${fallback}（${code}）` : fallback;
+}
+
+/** Why a write failed, in words. */
+export function writeFailureReason(error: unknown): string {
+  return systemReason(error, WRITE_REASONS, '系统写入失败');
 }
 
 /** A refusal of our own, worded already. */
@@ -217,47 +239,88 @@ async function readCappedBytes(path: string, limit: number): Promise<Uint8Array>
   }
 }
 
+/** Reads a stream until it ends or passes the limit: no input costs more memory than the limit and one chunk. */
+async function readCappedStream(stream: AsyncIterable<Uint8Array>, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of stream) {
+    length += chunk.length;
+    if (length > limit) throw new ProjectImportError(IMPORT_TOO_LARGE);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, length);
+}
+
+/** A reading that failed, with the message to show. */
+export interface InputFailure {
+  failure: string;
+}
+
 /**
  * Reads a project file (or a document as the app stores it) with the same
- * checks as the app's import; prints the reason and gives undefined when the
- * file cannot be read or is refused.
+ * checks as the app's import; `-` reads standard input, within the same limit.
+ * Gives the reason instead when the input cannot be read or is refused.
  */
-export async function readInputFile(path: string, io: CliIo): Promise<ProjectFileReading | undefined> {
+export async function readInputFile(path: string, io: CliIo): Promise<ProjectFileReading | InputFailure> {
+  const standard = path === STANDARD_STREAM;
   let bytes: Uint8Array;
   try {
-    bytes = await readCappedBytes(path, PROJECT_FILE_LIMIT_BYTES);
+    bytes = standard
+      ? await readCappedStream(io.stdin?.() ?? process.stdin, PROJECT_FILE_LIMIT_BYTES)
+      : await readCappedBytes(path, PROJECT_FILE_LIMIT_BYTES);
   } catch (error) {
-    if (error instanceof ProjectImportError) io.err(`${error.message}\n`);
-    else io.err(`无法读取文件 ${path}：${systemReason(error, READ_REASONS, '系统读取失败')}\n`);
-    return undefined;
+    if (error instanceof ProjectImportError) return { failure: error.message };
+    const reason = systemReason(error, READ_REASONS, '系统读取失败');
+    return { failure: standard ? `无法读取标准输入：${reason}` : `无法读取文件 ${path}：${reason}` };
   }
   try {
     return readProjectFileText(projectFileTextFromBytes(bytes));
   } catch (error) {
-    io.err(`${failureText(error)}\n`);
-    return undefined;
+    return { failure: failureText(error) };
   }
 }
 
+export const readFailed = (reading: ProjectFileReading | InputFailure): reading is InputFailure => 'failure' in reading;
+
+/** What `--json` prints for a file written: where, which kind, how many bytes, and what settling made. */
+export interface WrittenRecord {
+  output: string;
+  format: 'dxf' | 'json';
+  bytes: number;
+  made?: MadeEntry[];
+}
+
 /**
- * Makes the output text and writes it whole; prints what went wrong and gives
- * exit status 1 when either fails, so a failed run leaves no file behind.
+ * Makes the output text and writes it whole (to standard output for `-`);
+ * says what went wrong and gives exit status 1 when either fails, so a failed
+ * run leaves no file behind.
  */
-export async function writeOutput(path: string, makeText: () => string, io: CliIo): Promise<number> {
+export async function writeOutput(
+  path: string,
+  makeText: () => string,
+  say: Speaker,
+  record: Omit<WrittenRecord, 'output' | 'bytes'>,
+): Promise<number> {
   let text: string;
   try {
     text = makeText();
   } catch (error) {
-    io.err(`${failureText(error)}\n`);
-    return 1;
+    return say.fail(1, failureText(error));
+  }
+  if (path === STANDARD_STREAM) {
+    say.io.out(text);
+    return 0;
   }
   try {
     await writeFileAtomically(path, text);
   } catch (error) {
-    const reason = error instanceof OutputRefused ? error.message : systemReason(error, WRITE_REASONS, '系统写入失败');
-    io.err(`无法写入文件 ${path}：${reason}\n`);
-    return 1;
+    const reason = error instanceof OutputRefused ? error.message : writeFailureReason(error);
+    return say.fail(1, `无法写入文件 ${path}：${reason}`);
   }
-  io.out(`已写出 ${path}\n`);
+  if (say.json) {
+    const written: WrittenRecord = { output: path, format: record.format, bytes: Buffer.byteLength(text, 'utf8') };
+    if (record.made && record.made.length > 0) written.made = record.made;
+    say.record(written);
+  } else say.io.out(`已写出 ${path}\n`);
   return 0;
 }

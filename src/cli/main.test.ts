@@ -16,8 +16,8 @@ async function run(...args: string[]) {
 const USAGES = [
   'measure-app check 文件 [--json] [--round-10mm]',
   'measure-app calibrate 文件 [--json] [--round-10mm]',
-  'measure-app export 文件 -o 输出.json',
-  'measure-app dxf 文件 -o 输出.dxf [--use-record]',
+  'measure-app export 文件 -o 输出.json [--json]',
+  'measure-app dxf 文件 -o 输出.dxf [--use-record] [--json]',
 ];
 
 describe('measure-app', () => {
@@ -54,7 +54,7 @@ describe('measure-app', () => {
     [['frobnicate'], '未知命令：frobnicate'],
     [['help', 'frobnicate'], '未知命令：frobnicate'],
     [['check', '--frobnicate', 'a.json'], '未知选项：--frobnicate\n用法：measure-app check 文件 [--json] [--round-10mm]\n运行 measure-app check --help 查看说明'],
-    [['dxf', 'a.json'], '缺少输出文件（-o 输出）\n用法：measure-app dxf 文件 -o 输出.dxf [--use-record]'],
+    [['dxf', 'a.json'], '缺少输出文件（-o 输出）\n用法：measure-app dxf 文件 -o 输出.dxf [--use-record] [--json]'],
     [['export', 'a.json', '-o'], '-o 后面缺少输出文件'],
   ])('refuses %j with exit 2 and the usage', async (args, text) => {
     const { code, err } = await run(...args);

@@ -2,49 +2,24 @@
 // convert shared project files. Everything it prints is in the product's
 // Chinese, like the app.
 import pkg from '../../package.json' with { type: 'json' };
+import { usageLine, type CliIo, type Command } from './command.ts';
+import { wantsJson } from './files.ts';
+import { EXIT_WRONG_ARGS, speaker } from './outcome.ts';
+import { processIo } from './streams.ts';
 
-export interface CliIo {
-  out: (text: string) => void;
-  err: (text: string) => void;
-}
+export { usageHint, usageLine, type CliIo, type Command } from './command.ts';
 
-const defaultIo: CliIo = {
-  out: (text) => process.stdout.write(text),
-  err: (text) => process.stderr.write(text),
-};
-
-export interface Command {
-  name: string;
-  /** The arguments after the command's name, as the usage line shows them. */
-  args: string;
-  /** One line for the command list. */
-  summary: string;
-  /** What the command does, for its own help. */
-  description: string;
-  /** Each option or argument with what it does. */
-  options: readonly (readonly [string, string])[];
-  /** The exit statuses and what they mean. */
-  exits: string;
-  run: (args: string[], io: CliIo) => Promise<number>;
-}
-
-export const INPUT_NOTE = '文件：App 导出的项目文件（format "measure-app-project"），或 App 存储的项目正文；按 App 导入时的规则检查，最大 20 MB。';
+export const INPUT_NOTE = [
+  '文件：App 导出的项目文件（format "measure-app-project"），或 App 存储的项目正文；按 App 导入时的规则检查，最大 20 MB。',
+  '文件写作 - 时读标准输入（同样最大 20 MB），-o - 写到标准输出；-- 之后的参数都当作文件名。',
+  '加 --json 时，每种结果（出错也一样）都是标准输出上的一个 JSON 对象，出错时为 {"error": {"message", "status"}}，退出状态不变。',
+].join('\n');
 export const HELP_OPTION = ['-h, --help', '显示本命令的用法'] as const;
 
 const commands = new Map<string, Command>();
 
 export function registerCommand(command: Command): void {
   commands.set(command.name, command);
-}
-
-/** "measure-app check 文件 [--json] [--round-10mm]". */
-export function usageLine(command: Pick<Command, 'name' | 'args'>): string {
-  return `measure-app ${command.name} ${command.args}`;
-}
-
-/** What a wrong call prints after its complaint. */
-export function usageHint(command: Pick<Command, 'name' | 'args'>): string {
-  return `用法：${usageLine(command)}\n运行 measure-app ${command.name} --help 查看说明\n`;
 }
 
 /** Columns a text takes in a terminal: Chinese characters and full-width forms take two. */
@@ -109,7 +84,7 @@ export function commandHelpText(command: Command): string {
 
 const isHelp = (arg: string) => arg === '--help' || arg === '-h';
 
-export async function main(args: string[], io: CliIo = defaultIo): Promise<number> {
+export async function main(args: string[], io: CliIo = processIo()): Promise<number> {
   const [first, ...rest] = args;
   if (first === undefined) {
     io.out(helpText());
@@ -130,10 +105,14 @@ export async function main(args: string[], io: CliIo = defaultIo): Promise<numbe
   }
   const command = commands.get(first);
   if (!command) {
-    io.err(`未知命令：${first}\n运行 measure-app --help 查看用法\n`);
-    return 2;
+    const message = `未知命令：${first}`;
+    if (wantsJson(rest)) return speaker(io, true).fail(EXIT_WRONG_ARGS, message);
+    io.err(`${message}\n运行 measure-app --help 查看用法\n`);
+    return EXIT_WRONG_ARGS;
   }
-  if (rest.some(isHelp)) {
+  // After `--` everything is a file name, "--help" too.
+  const terminator = rest.indexOf('--');
+  if ((terminator < 0 ? rest : rest.slice(0, terminator)).some(isHelp)) {
     io.out(commandHelpText(command));
     return 0;
   }

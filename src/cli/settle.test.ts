@@ -1,24 +1,12 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plan, rectangle, type PointDef, type WallDef } from '../checks/testPlans.ts';
 import type { ProjectDocument } from '../project/document.ts';
-import { main } from './index.ts';
+import { runTool, temporaryFolder } from './testing.ts';
 
-let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'measure-settle-'));
-});
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
-
-async function run(args: string[]) {
-  const io = { out: '', err: '' };
-  const code = await main(args, { out: (t) => void (io.out += t), err: (t) => void (io.err += t) });
-  return { code, ...io };
-}
+const folder = temporaryFolder('measure-settle-');
+const run = runTool;
 
 const corners: PointDef[] = [
   ['tl', 0, 0],
@@ -75,7 +63,7 @@ describe('settling a plan for a report', () => {
     ],
     ['a height group over two rooms', groupOverTwoRooms(), [{ kind: 'height', id: 'height-made-1', copyOf: 'g', wallIds: ['top2'] }]],
   ])('gives the same bytes on every run and lists what it made: %s', async (_name, document, made) => {
-    const path = join(dir, `${made[0].id}.json`);
+    const path = join(folder(), `${made[0].id}.json`);
     await writeFile(path, JSON.stringify(document));
     for (const command of ['check', 'calibrate']) {
       const first = await run([command, '--json', path]);
@@ -90,7 +78,7 @@ describe('settling a plan for a report', () => {
   it('never makes an id the file already holds', async () => {
     const document = withoutRoom();
     document.points = [...document.points, { id: 'room-made-1', x: 500, y: 500 }];
-    const path = join(dir, 'taken.json');
+    const path = join(folder(), 'taken.json');
     await writeFile(path, JSON.stringify(document));
     expect(JSON.parse((await run(['calibrate', '--json', path])).out).made).toEqual([
       { kind: 'room', id: 'room-made-2', wallIds: ['top', 'right', 'bottom', 'left'] },
@@ -98,7 +86,7 @@ describe('settling a plan for a report', () => {
   });
 
   it('adds nothing to the report of a settled plan', async () => {
-    const path = join(dir, 'settled.json');
+    const path = join(folder(), 'settled.json');
     await writeFile(path, JSON.stringify(rectangle(4000, 3000, 4000, 3000)));
     expect(Object.keys(JSON.parse((await run(['check', '--json', path])).out))).toEqual([
       'stage',

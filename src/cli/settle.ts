@@ -1,11 +1,13 @@
-// A plan read from a file, settled the way the workspace settles it on opening
-// (rooms own their walls and points, one wall per position, door links join
-// exactly two doors, a height group stays in one room). The app names what the
+// A plan read from a file, settled by the very function the workspace opens a
+// project with (rooms own their walls and points, pipes stand on walls of their
+// room, drains are pipes, one wall per position, door links join exactly two
+// doors, a height group stays in one room, touching windows share a group,
+// ceiling points follow their walls). The app names what the
 // settling makes with ids from the clock; the tool counts instead, so the same
 // file always gives the same report, and it lists everything it made, so a
 // report never names an object without saying where it came from.
 import type { EntityPrefix, HeightGroup, ProjectDocument, Wall } from '../project/document.ts';
-import { settlePlan } from '../sketch/consistency.ts';
+import { settleOpenedPlan, storedPlanLists } from '../measure/settling.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
 
 /** An object the settling made that the file does not hold. */
@@ -111,26 +113,22 @@ function describeMade(
   }
 }
 
+/** The counted ids for what settling this document makes, as the tool makes them. */
+export function fileIdMaker(document: ProjectDocument): ReturnType<typeof countingIdMaker> {
+  return countingIdMaker(idsOf(document));
+}
+
 /**
  * The document as the workspace holds it once opened, with counted ids for
  * what the settling makes and a list of those. A plan the settling cannot
  * handle is kept as it is stored.
  */
 export function settleFile(document: ProjectDocument): SettledFile {
-  const maker = countingIdMaker(idsOf(document));
+  const maker = fileIdMaker(document);
   let settled: ProjectDocument;
   try {
-    const plan = settlePlan(
-      {
-        points: document.points,
-        walls: document.walls,
-        components: document.components ?? [],
-        largeDimensions: document.largeDimensions ?? [],
-        heightGroups: document.heightGroups ?? [],
-      },
-      { makeId: maker.makeId },
-    );
-    settled = { ...document, ...plan };
+    const { lists } = settleOpenedPlan(storedPlanLists(document as unknown as Record<string, unknown>), { makeId: maker.makeId });
+    settled = { ...document, ...lists };
   } catch {
     return { document, settled: false, made: [] };
   }

@@ -80,3 +80,10 @@ export const CHOICE_WINDOW = '窗 / 飘窗';
 export const CHOICE_DOOR = '门洞';
 export const CHOICE_WALL = '墙线';
 export const CHOICE_ROOM = ' · 空间 {room}';
+
+/** Walls that left their D/H group lose the heights taken with it. */
+export const HEIGHTS_CLEARED = '已清除 {count} 面墙的离地高度，可撤销';
+
+export function heightsClearedNotice(count: number): string {
+  return HEIGHTS_CLEARED.replace('{count}', String(count));
+}

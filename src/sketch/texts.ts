@@ -127,3 +127,6 @@ export const DOOR_PLACEMENT_SAME_ROOM = '请拖到另一个房间';
 export const DOOR_PLACEMENT_OCCUPIED = '这段墙已有尺寸或参照，请先处理';
 export const DOOR_PLACEMENT_TOO_SHORT = '沿墙再划长一点';
 export const DOOR_PLACEMENT_READY = '松手生成门洞并连接';
+
+/** A ceiling point whose wall is gone and that no wall takes now is let go. */
+export const CEILING_END_RELEASED = '顶面线落脚的墙不在了，线头已松开，可撤销';

@@ -4,17 +4,17 @@
 // another. Each adjustment is made afresh per workspace because several
 // remember what they saw at their previous run.
 
-import { automaticWindowGroups, pruneHeightGroups } from '../measure/heightGroups.ts';
-import type { HeightGroup, Wall } from '../project/document.ts';
-import type { IdMaker } from '../sketch/rooms.ts';
-import { ceilingWallEnds, reanchorCeiling, type WallEndMap } from '../sketch/ceilingEdit.ts';
 import {
-  applyPlanChanges,
-  planConsistencyPass,
-  type ComponentReanchor,
-  type PlanSelection,
-  type PlanState,
-} from '../sketch/consistency.ts';
+  ceilingReanchorStep,
+  changedPlanLists,
+  consistencyStep,
+  heightPruningStep,
+  PLAN_STILL,
+  sameValues,
+  windowGroupStep,
+} from '../measure/settling.ts';
+import type { IdMaker } from '../sketch/rooms.ts';
+import type { ComponentReanchor, PlanSelection, PlanState } from '../sketch/consistency.ts';
 import type { WorkspaceDerived } from './derived.ts';
 import { checkFlowAdjustment } from './checkFlow.ts';
 import { measurementEntryAdjustment } from './keypad.ts';
@@ -64,10 +64,6 @@ export type AdjustmentFactory = () => Adjustment;
 /** A place kept in the chain for a tool that adds its adjustment later. */
 const nothing: AdjustmentFactory = () => () => null;
 
-function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
-  return a !== undefined && a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
-}
-
 /**
  * Ceiling lines stand on floor walls: when the walls change, the ceiling
  * points follow them. That is part of the same edit, so the edit's undo entry
@@ -77,26 +73,18 @@ function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): b
  * the notice. The lists restored by an undo are taken as they are.
  */
 export const ceilingReanchoring: AdjustmentFactory = () => {
-  let seen: { points: unknown; walls: unknown; heightGroups: unknown } | undefined;
-  let ends: WallEndMap = new Map();
+  const step = ceilingReanchorStep();
   // The last undo entry while the plan stood still: a newer one belongs to the edit under way.
   let restingEntry: HistoryEntry | undefined;
   return (state, effects) => {
     if (canvasDragUnderWay(state)) return null;
     const last = state.history[state.history.length - 1];
-    if (seen && seen.points === state.points && seen.walls === state.walls && seen.heightGroups === state.heightGroups) {
+    const result = step(state, effects.restoredFromHistory());
+    if (result === PLAN_STILL) {
       restingEntry = last;
       return null;
     }
-    seen = { points: state.points, walls: state.walls, heightGroups: state.heightGroups };
-    const previous = ends;
-    ends = ceilingWallEnds(state.points, state.walls, state.heightGroups);
-    if (effects.restoredFromHistory()) {
-      restingEntry = last;
-      return null;
-    }
-    if (previous.size === 0) return null;
-    const result = reanchorCeiling(state.ceilingPoints, state.ceilingLines, previous, ends);
+    if (!result) return null;
     if (result.lostWall) effects.setEditNotice(CEILING_END_RELEASED);
     if (result.points === state.ceilingPoints) return null;
     const patch: Partial<WorkspaceState> = { ceilingPoints: result.points };
@@ -121,30 +109,21 @@ export const ceilingReanchoring: AdjustmentFactory = () => {
  * whole: the walls seen while it runs are skipped.
  */
 export const heightGroupPruning: AdjustmentFactory = () => {
-  let seen: Wall[] | undefined;
+  const step = heightPruningStep();
   return (state, effects) => {
     if (!state.storageReady || canvasDragUnderWay(state)) return null;
-    if (state.walls === seen) return null;
-    const previous = seen;
-    seen = state.walls;
-    if (previous === undefined || effects.restoredFromHistory()) return null;
-    const pruned = pruneHeightGroups(previous, state.walls, state.heightGroups);
-    if (pruned.walls === state.walls && pruned.heightGroups === state.heightGroups) return null;
+    const pruned = step(state, effects.restoredFromHistory());
+    if (!pruned) return null;
     if (pruned.clearedDCount > 0) effects.setEditNotice(heightsClearedNotice(pruned.clearedDCount));
-    // The stray walls lose only their fields; their ends stay, so the next run finds nothing to do.
-    seen = pruned.walls;
     return { walls: pruned.walls, heightGroups: pruned.heightGroups };
   };
 };
 
 /** Rooms own their walls and points, one wall per owner and position, door links join two doors. */
 export const planConsistency: AdjustmentFactory = () => {
-  let checked: unknown[] | undefined;
-  let settled: { points: WorkspaceState['points']; walls: Wall[] } | undefined;
+  const step = consistencyStep();
   return (state, effects) => {
     if (!state.storageReady || canvasDragUnderWay(state)) return null;
-    const inputs = [state.points, state.walls, state.components, state.largeDimensions, state.heightGroups];
-    if (sameValues(checked, inputs)) return null;
     const planState: PlanState = {
       points: state.points,
       walls: state.walls,
@@ -153,44 +132,26 @@ export const planConsistency: AdjustmentFactory = () => {
       heightGroups: state.heightGroups,
       selection: state.selection as PlanSelection,
     };
-    if (effects.restoredFromHistory()) settled = undefined;
-    const changes = planConsistencyPass(planState, {
+    const changes = step(planState, {
       makeId: effects.makeId,
       reanchorComponents: effects.reanchorComponents,
-      previous: settled,
+      restored: effects.restoredFromHistory(),
     });
-    if (!changes) {
-      checked = inputs;
-      settled = { points: state.points, walls: state.walls };
-      return null;
-    }
+    if (!changes) return null;
     if (changes.notice) effects.setEditNotice(changes.notice);
-    const next = applyPlanChanges(planState, changes);
-    const patch: Partial<WorkspaceState> = {};
-    if (changes.points) patch.points = next.points;
-    if (changes.walls) patch.walls = next.walls;
-    if (changes.components) patch.components = next.components ?? [];
-    if (changes.largeDimensions) patch.largeDimensions = next.largeDimensions ?? [];
-    if (changes.heightGroups) patch.heightGroups = next.heightGroups ?? [];
-    if (changes.selection !== undefined) patch.selection = (next.selection ?? null) as Selection | null;
-    return patch;
+    const { selection, ...lists } = changedPlanLists(planState, changes);
+    return selection === undefined ? lists : { ...lists, selection: selection as Selection | null };
   };
 };
 
 /** Touching windows share their H and D through one automatic group. */
 export const automaticWindowGrouping: AdjustmentFactory = () => {
-  let checked: unknown[] | undefined;
+  const step = windowGroupStep();
   return (state, effects) => {
     if (!state.storageReady || canvasDragUnderWay(state)) return null;
     // Only a change of the sketch regroups; a group the surveyor edited stays as it was made.
-    const inputs = [state.points, state.walls];
-    if (sameValues(checked, inputs)) return null;
-    checked = inputs;
-    const renderable = effects.derived.canonical(state).renderableWallIds;
-    const groups: HeightGroup[] = automaticWindowGroups(state.points, state.walls, state.heightGroups, renderable, () =>
-      effects.makeId('height'),
-    );
-    return groups === state.heightGroups ? null : { heightGroups: groups };
+    const groups = step(state, effects.makeId, () => effects.derived.canonical(state).renderableWallIds);
+    return groups ? { heightGroups: groups } : null;
   };
 };
 

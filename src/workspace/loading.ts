@@ -1,25 +1,24 @@
 // Reading a project into the workspace: the stored text is parsed and brought
 // up to date, one-time backup copies keep the text from before a migration,
-// retired data is dropped, rooms are normalised, and the resumable screen
-// state is restored only where it still fits the plan.
+// retired data is dropped, the plan is settled as the adjustments would
+// leave it, and the resumable screen state is restored only where it still
+// fits the plan.
 
 import {
   isRecord,
   newId,
   normaliseLoadedDocument,
   type Backdrop,
-  type CalibrationRecord,
-  type Component,
-  type Point,
   type ProjectDocument,
   type View,
-  type Wall,
 } from '../project/document.ts';
 import { DEFAULT_BACKDROP_OPACITY } from '../project/backdrop.ts';
 import { usableCalibrationRecord } from '../project/calibrationRecord.ts';
 import { projectBackdropKey, projectBackupKey, projectDataKey, type BackupKind } from '../project/records.ts';
 import { targetKey } from '../measure/fields.ts';
-import { normalizePlanRooms, type IdMaker } from '../sketch/rooms.ts';
+import { settleOpenedPlan, storedPlanLists, type ComponentPass } from '../measure/settling.ts';
+import type { ComponentReanchor } from '../sketch/consistency.ts';
+import type { IdMaker } from '../sketch/rooms.ts';
 import type { ProjectStore } from '../storage/index.ts';
 import type {
   CompletionState,
@@ -38,12 +37,7 @@ export const FRESH_VIEW_UNITS = 320;
 export const FRESH_VIEW_MAX_WINDOW = 980;
 export { DEFAULT_BACKDROP_OPACITY };
 
-/** Turns anchored shafts into walls and re-attaches pipes (`migrateLegacyComponents`); the workspace passes it in. */
-export type ComponentPass = (plan: { points: Point[]; walls: Wall[]; components: Component[] }) => {
-  points: Point[];
-  walls: Wall[];
-  components: Component[];
-};
+export type { ComponentPass };
 
 export const keepStoredComponents: ComponentPass = (plan) => plan;
 
@@ -54,7 +48,10 @@ export interface LoadEnvironment {
   /** The window height less the host's safe-area insets. */
   usableScreenHeight(): number;
   makeId: IdMaker;
+  /** The component pass run when a document is opened; the workspace passes it in. */
   componentPass: ComponentPass;
+  /** How the consistency pass moves components with their walls; the real re-anchoring when not given. */
+  reanchorComponents?: ComponentReanchor;
 }
 
 export const defaultLoadEnvironment = (): LoadEnvironment => ({
@@ -85,6 +82,8 @@ export interface LoadedDocument {
    * and the stored text is left as it is until another photo is chosen.
    */
   backdropUnreadable: boolean;
+  /** Edit notices raised while the plan was settled, in order. */
+  notices: string[];
 }
 
 export class DocumentLoadError extends Error {
@@ -308,22 +307,6 @@ export function restoreWorkspaceUi(
   return { patch, reopenCalibration: Boolean(ui.calibrationOpen) };
 }
 
-function withoutLegacyWallFields(walls: Wall[]): Wall[] {
-  let changed = false;
-  const next = walls.map((wall) => {
-    if (!isRecord(wall) || (!('roomId' in wall) && !('wallBeam' in wall))) return wall;
-    changed = true;
-    const { roomId: _room, wallBeam: _beam, ...rest } = wall;
-    return rest as Wall;
-  });
-  return changed ? next : walls;
-}
-
-function drainsAsPipes(components: Component[]): Component[] {
-  if (!components.some((component) => component?.kind === 'drain')) return components;
-  return components.map((component) => (component?.kind === 'drain' ? { ...component, kind: 'pipe' } : component));
-}
-
 /**
  * Reads the stored document and backdrop into editing state. Throws when the
  * document is missing or cannot be read; nothing is written here, the backups
@@ -357,22 +340,17 @@ export function readWorkspaceDocument(store: Pick<ProjectStore, 'getItem'>, proj
     nonEmptyList(document.doorOpenings) ||
     document.walls.some((wall) => isRecord(wall) && 'wallBeam' in wall);
 
-  const rooms = normalizePlanRooms(document.points, withoutLegacyWallFields(document.walls), environment.makeId);
-  const storedComponents = Array.isArray(document.components) ? document.components : [];
-  const plan = environment.componentPass({ points: rooms.points, walls: rooms.walls, components: storedComponents });
-  const components = drainsAsPipes(plan.components);
+  // The plan as the adjustments leave it, settled before the editor shows it (and as the office's tool reads it).
+  const opened = settleOpenedPlan(storedPlanLists(document), {
+    makeId: environment.makeId,
+    componentPass: environment.componentPass,
+    reanchorComponents: environment.reanchorComponents,
+  });
 
-  const ceilingLines = Array.isArray(document.ceilingLines) ? document.ceilingLines : null;
   const patch: Partial<WorkspaceState> = {
-    points: plan.points,
-    walls: plan.walls,
-    components,
-    largeDimensions: Array.isArray(document.largeDimensions) ? document.largeDimensions : [],
-    heightGroups: Array.isArray(document.heightGroups) ? document.heightGroups : [],
+    ...opened.lists,
     ceilingHeights: Array.isArray(document.ceilingHeights) ? document.ceilingHeights : [],
     ceilingSpans: Array.isArray(document.ceilingSpans) ? document.ceilingSpans : [],
-    ceilingLines: ceilingLines ?? [],
-    ceilingPoints: ceilingLines && Array.isArray(document.ceilingPoints) ? document.ceilingPoints : [],
     ceilingHeightMm: isFiniteNumber(document.ceilingHeightMm) ? document.ceilingHeightMm : undefined,
     calibrationRecord: usableCalibrationRecord(document.calibrationRecord),
     view: restoredView(document, environment),
@@ -394,7 +372,14 @@ export function readWorkspaceDocument(store: Pick<ProjectStore, 'getItem'>, proj
   const stored = readStoredBackdrop(store.getItem(projectBackdropKey(projectId)));
   patch.backdrop = stored.backdrop;
 
-  return { patch, backups, legacyBeamsRemoved, reopenCalibration: ui.reopenCalibration, backdropUnreadable: stored.unreadable };
+  return {
+    patch,
+    backups,
+    legacyBeamsRemoved,
+    reopenCalibration: ui.reopenCalibration,
+    backdropUnreadable: stored.unreadable,
+    notices: opened.notices,
+  };
 }
 
 /** Writes one backup copy, only while the store has none; nobody waits for it and its failure is ignored. */

@@ -81,7 +81,7 @@ export interface WorkspaceOptions {
   store: ProjectStore | (() => ProjectStore);
   onHome(): void;
   timers?: Timers;
-  environment?: Partial<Omit<LoadEnvironment, 'makeId' | 'componentPass'>>;
+  environment?: Partial<Omit<LoadEnvironment, 'makeId' | 'componentPass' | 'reanchorComponents'>>;
   makeId?: IdMaker;
   /** The component pass run when a document is opened. */
   componentPass?: ComponentPass;
@@ -211,6 +211,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
     ...options.environment,
     makeId,
     componentPass: options.componentPass ?? ((plan) => migrateLegacyComponents(plan, makeId)),
+    reanchorComponents: options.reanchorComponents ?? reanchorComponents,
   };
   const store = createStore<WorkspaceState>(initialWorkspaceState());
   const derived = createDerived({ planChecks: options.planChecks });
@@ -392,6 +393,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
           });
           if (loaded.legacyBeamsRemoved) notices.set('editNotice', LEGACY_BEAMS_REMOVED);
           else if (loaded.backdropUnreadable) notices.set('editNotice', BACKDROP_NOT_JSON_MESSAGE);
+          for (const notice of loaded.notices) notices.set('editNotice', notice);
         });
       } catch (error) {
         if (error instanceof SettleLoopError) throw error;

@@ -1,5 +1,9 @@
 // The workspace's own words, byte for byte as the surveyor sees them.
 
+// Notices of the adjustments that also run when a document is opened, where the tool shares them.
+export { CEILING_END_RELEASED } from '../sketch/texts.ts';
+export { HEIGHTS_CLEARED, heightsClearedNotice } from '../measure/texts.ts';
+
 export const SAVE_STATUS_TEXTS = {
   restoring: '正在恢复',
   saving: '保存中',
@@ -22,13 +26,7 @@ export const CALIBRATION_OUT_OF_DATE = '测量记录已变化，请返回重新�
 export const CALIBRATION_VIEW_OUT_OF_DATE = '测量记录已变化，请返回重新生成';
 export const CALIBRATION_SAVE_FAILED = '校正结果保存失败，请重试；当前预览和原始记录仍保留';
 export const MIRROR_UNDONE = '已撤销左右镜像';
-export const CEILING_END_RELEASED = '顶面线落脚的墙不在了，线头已松开，可撤销';
-export const HEIGHTS_CLEARED = '已清除 {count} 面墙的离地高度，可撤销';
 export const CANVAS_LABEL = '户型绘制画布';
-
-export function heightsClearedNotice(count: number): string {
-  return HEIGHTS_CLEARED.replace('{count}', String(count));
-}
 
 export const FIT_ENTIRE_PLAN = '查看全图';
 export const ROOM_NOT_CLOSED = '这里还不是闭合的房间';
