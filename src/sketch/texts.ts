@@ -127,3 +127,8 @@ export const DOOR_PLACEMENT_SAME_ROOM = '请拖到另一个房间';
 export const DOOR_PLACEMENT_OCCUPIED = '这段墙已有尺寸或参照，请先处理';
 export const DOOR_PLACEMENT_TOO_SHORT = '沿墙再划长一点';
 export const DOOR_PLACEMENT_READY = '松手生成门洞并连接';
+
+export const WALL_PANEL_GUIDE_TITLE = '护墙板';
+export const WALL_PANEL_GUIDE_TEXT = '点墙标记，再点取消';
+export const WALL_PANEL_GUIDE_DONE = '完成';
+export const WALL_PANEL_NEEDS_ROOM = '请先画成闭合房间，再标在房间的墙上';

@@ -5,8 +5,8 @@ import { useSyncExternalStore } from 'react';
 import { FLUE_GUIDE_DONE, FLUE_GUIDE_TEXT, FLUE_GUIDE_TITLE } from '../sketch/texts.ts';
 import type { Editor } from './editor.ts';
 import { canvasDragUnderWay } from './state.ts';
+import { ToolGuide } from './ToolGuide.tsx';
 import { toggleFlueTool } from './tools/rectangle.ts';
-import './flueGuide.css';
 
 export function FlueGuide({ editor }: { editor: Editor }) {
   const { workspace } = editor;
@@ -14,17 +14,13 @@ export function FlueGuide({ editor }: { editor: Editor }) {
   const dragging = useSyncExternalStore(workspace.subscribe, () => canvasDragUnderWay(workspace.getState()));
   if (!shown) return null;
   return (
-    <div className="ws-flue-guide" data-testid="flue-guide">
-      <strong>{FLUE_GUIDE_TITLE}</strong>
-      <span>{FLUE_GUIDE_TEXT}</span>
-      <button
-        type="button"
-        className="ws-button"
-        disabled={dragging}
-        onClick={() => toggleFlueTool(workspace, { pointersDown: editor.dispatcher.activePointers().size })}
-      >
-        {FLUE_GUIDE_DONE}
-      </button>
-    </div>
+    <ToolGuide
+      testId="flue-guide"
+      title={FLUE_GUIDE_TITLE}
+      text={FLUE_GUIDE_TEXT}
+      done={FLUE_GUIDE_DONE}
+      doneDisabled={dragging}
+      onDone={() => toggleFlueTool(workspace, { pointersDown: editor.dispatcher.activePointers().size })}
+    />
   );
 }

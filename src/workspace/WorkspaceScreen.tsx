@@ -23,6 +23,8 @@ import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { createLargeDimensionTool, largeToolOn } from './tools/largeDimensions.ts';
 import { createOpeningTool, markSelectedWall } from './tools/openings.ts';
+import { createWallPanelTool } from './tools/wallPanel.ts';
+import { WallPanelGuide } from './WallPanelGuide.tsx';
 import { createComponentTool, pipeToolOn } from './tools/components.ts';
 import { clearHeightPick, createHeightTool, heightToolOn, type HeightToolOperations } from './tools/height.ts';
 import { HeightChooser } from './HeightGuide.tsx';
@@ -106,6 +108,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         doorLink: createDoorLinkTool(ctx),
         review: createReviewTool(ctx),
         keypad: (keypad = createKeypadTool(ctx, { besideWidth: keypadBesideWidth })),
+        wallPanel: createWallPanelTool(ctx),
       }),
       switchHooks: {
         chooseBackdrop: () => backdrop?.controller.chooseBackdrop(),
@@ -236,6 +239,7 @@ function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
         <Plan editor={editor} backdrop={backdrop} />
         {storageReady && <CanvasOverlays />}
         <FlueGuide editor={editor} />
+        <WallPanelGuide editor={editor} />
       </main>
       <BottomArea />
       {slots.doorLinkDialog?.(bars)}
