@@ -12,7 +12,6 @@ import { closeOpenLayer } from '../ui/layers.ts';
 import { beforeAppReload } from '../offline/reload.ts';
 import { BackdropFileChooser, BackdropPanel, BackdropQuestion } from './BackdropPanel.tsx';
 import { createBackdropSession, type BackdropSession } from './backdropSession.ts';
-import { FlueGuide } from './FlueGuide.tsx';
 import { createBackdropTool } from './tools/backdrop.ts';
 import { createCeilingTool } from './tools/ceiling.ts';
 import { createRectangleTool } from './tools/rectangle.ts';
@@ -24,7 +23,6 @@ import { PlanCanvas } from './PlanCanvas.tsx';
 import { createLargeDimensionTool, largeToolOn } from './tools/largeDimensions.ts';
 import { createOpeningTool, markSelectedWall } from './tools/openings.ts';
 import { createWallPanelTool } from './tools/wallPanel.ts';
-import { WallPanelGuide } from './WallPanelGuide.tsx';
 import { createComponentTool, pipeToolOn } from './tools/components.ts';
 import { clearHeightPick, createHeightTool, heightToolOn, type HeightToolOperations } from './tools/height.ts';
 import { HeightChooser } from './HeightGuide.tsx';
@@ -238,8 +236,6 @@ function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan editor={editor} backdrop={backdrop} />
         {storageReady && <CanvasOverlays />}
-        <FlueGuide editor={editor} />
-        <WallPanelGuide editor={editor} />
       </main>
       <BottomArea />
       {slots.doorLinkDialog?.(bars)}
