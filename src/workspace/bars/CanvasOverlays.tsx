@@ -28,8 +28,7 @@ import {
   layerSwitch,
   statusLine,
 } from './rules.ts';
-import { FlueGuide } from '../FlueGuide.tsx';
-import { WallPanelGuide } from '../WallPanelGuide.tsx';
+import { FlueGuide, WallPanelGuide } from '../ToolGuides.tsx';
 import { Sidebar } from './Sidebar.tsx';
 import * as T from './texts.ts';
 
