@@ -104,6 +104,12 @@ export function ProjectCard({ row, recovery, disabled, helpId, timings, gesture,
         touching.current = false;
       }}
       onPointerLeave={stopTimer}
+      onTouchEnd={(event) => {
+        // The lift that ends a long press would give the page the mouse events
+        // a touch stands for; their press on the dimming layer would take the
+        // focus away from the menu that has just taken it.
+        if (longPressed.current) event.preventDefault();
+      }}
       onClick={() => {
         if (longPressed.current) {
           longPressed.current = false;

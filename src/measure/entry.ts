@@ -23,6 +23,8 @@ import {
   CEILING_REGION_FIELD,
   LENGTH_FIELD,
   OPENING_FIELDS,
+  PANEL_FIELD_INDEX,
+  PANEL_THICKNESS_FIELD,
   componentFieldDefs,
   hasStaleConfirmedWidth,
   heightGroupFields,
@@ -44,6 +46,7 @@ import {
 import { isOpeningFieldComplete, isWallProcessedForMeasurement, openingFieldsForWall } from './completeness.ts';
 import { wallVerticalFields } from './heightGroups.ts';
 import { syncLinkedDoor } from '../sketch/doorLinks.ts';
+import { withPanelThickness } from '../sketch/wallPanels.ts';
 
 // ---------------------------------------------------------------------------
 // The input expression
@@ -140,7 +143,7 @@ export interface TargetSelection {
 }
 
 /** Where the reading of a target lives. */
-export type ReadingSlot = 'wallLength' | 'opening' | 'large' | 'component' | 'group' | 'ceiling' | 'region' | 'span';
+export type ReadingSlot = 'wallLength' | 'panel' | 'opening' | 'large' | 'component' | 'group' | 'ceiling' | 'region' | 'span';
 
 export interface EntryTarget {
   type: TargetType;
@@ -205,6 +208,21 @@ export function resolveEntryTarget(
     case 'wall': {
       const wall = lists.walls.find((w) => w.id === id);
       if (!wall) return null;
+      if (!isOpening(wall) && wall.wallPanel && indexes.openingFieldIndex === PANEL_FIELD_INDEX) {
+        // The default estimate shows like an inferred value: confirming it untouched keeps it an estimate.
+        const manual = wall.wallPanel.thicknessSource === 'manual';
+        const thickness = finite(wall.wallPanel.thicknessMm) ? wall.wallPanel.thicknessMm : undefined;
+        return {
+          ...base('panel', PANEL_THICKNESS_FIELD, PANEL_FIELD_INDEX),
+          wall,
+          own: manual ? thickness : undefined,
+          hasOwn: manual,
+          shown: thickness,
+          shownInferred: !manual,
+          skipMarked: false,
+          confirmedWidth: false,
+        };
+      }
       if (!isOpening(wall)) {
         const inferred = inferredWidthOf(readings, wall.id);
         const own = finite(wall.measuredMm) ? wall.measuredMm : undefined;
@@ -513,6 +531,8 @@ export function clearedField(lists: EntryLists, target: EntryTarget): Partial<En
       return {
         walls: replaceById(lists.walls, target.id, (wall) => withoutKey(withoutKey(wall, 'measuredMm'), 'skipped')),
       };
+    case 'panel':
+      return { walls: withPanelThickness(lists.walls, target.id, undefined) };
     case 'opening':
       return { walls: withOpeningField(lists.walls, target.id, target.openingField!, undefined) };
     case 'large':

@@ -36,7 +36,7 @@ export interface MeasurementTarget {
 export type ComponentField = 'width' | 'depth' | 'offsetX' | 'offsetY' | 'diameter';
 
 /** Every field name a target can carry. */
-export type FieldName = 'length' | OpeningField | ComponentField | VerticalField | 'ceilingHeight' | 'regionHeight';
+export type FieldName = 'length' | OpeningField | ComponentField | VerticalField | 'ceilingHeight' | 'regionHeight' | 'panelThickness';
 
 export interface FieldDef {
   field: FieldName;
@@ -51,6 +51,15 @@ export interface FieldDef {
 export const OPENING_FIELDS: readonly OpeningField[] = ['width', 'height', 'third'];
 
 export const LENGTH_FIELD: FieldDef = { field: 'length', label: T.LABEL_LENGTH, symbol: T.SYMBOL_NONE, minimumMm: 10 };
+
+/**
+ * The panel thickness of a panelled plain wall, which the keypad edits beside
+ * the wall's length. It is an estimate, not a reading: no check asks for it
+ * and the measuring route never stops on it, so it is no field of the wall.
+ */
+export const PANEL_THICKNESS_FIELD: FieldDef = { field: 'panelThickness', label: T.LABEL_PANEL_THICKNESS, symbol: T.SYMBOL_NONE, minimumMm: 1 };
+/** Where the keypad keeps a panelled wall's panel thickness: the field index after the length. */
+export const PANEL_FIELD_INDEX = 1;
 
 export const WINDOW_FIELDS: readonly FieldDef[] = [
   { field: 'width', label: T.LABEL_WIDTH, symbol: T.SYMBOL_NONE, minimumMm: 10 },

@@ -15,6 +15,7 @@ export const LABEL_OFFSET_Y = '纵向距离';
 export const LABEL_DIAMETER = '管径';
 export const LABEL_CEILING_HEIGHT = '层高';
 export const LABEL_REGION_HEIGHT = '顶面高度';
+export const LABEL_PANEL_THICKNESS = '护墙板厚度';
 
 /** Symbols shown in front of a typed or drawn value. */
 export const SYMBOL_H = 'H:';

@@ -40,7 +40,8 @@ describe('what a stroke would make of a wall', () => {
     { name: 'a stretch of 7 px', over: { from: { x: 100, y: 0 }, to: { x: 107, y: 0 } }, start: 107, end: 100, blocked: true, message: '沿墙再划长一点' },
     { name: 'a measured wall when readings are not allowed', over: { wall: { ...W, measuredMm: 3000 }, measuredAllowed: false, from: { x: 100, y: 0 }, to: { x: 200, y: 0 } }, start: 200, end: 100, blocked: true, message: '这段墙已有尺寸或参照，请先处理' },
     { name: 'a protected wall', over: { protectedWallIds: new Set(['w']), from: { x: 100, y: 0 }, to: { x: 200, y: 0 } }, start: 200, end: 100, blocked: true, message: '这段墙已有尺寸或参照，请先处理' },
-    { name: 'a protected wall swiped end to end', over: { protectedWallIds: new Set(['w']), from: { x: 298, y: 0 }, to: { x: 2, y: 0 } }, start: 300, end: 0, blocked: false, message: '松手将这一段设为窗户' },
+    { name: 'a protected wall swiped end to end', over: { protectedWallIds: new Set(['w']), from: { x: 298, y: 0 }, to: { x: 2, y: 0 } }, start: 300, end: 0, blocked: true, message: '这段墙已有尺寸或参照，请先处理' },
+    { name: 'a tap on a protected wall', over: { protectedWallIds: new Set(['w']), partial: false }, start: 300, end: 0, blocked: true, message: '这段墙已有尺寸或参照，请先处理' },
     { name: 'a window', over: { wall: { ...W, kind: 'window' as const, opening: {} }, from: { x: 100, y: 0 }, to: { x: 200, y: 0 } }, start: 200, end: 100, blocked: true, message: '这里已有门窗' },
     { name: 'a tap on a measured wall', over: { wall: { ...W, measuredMm: 3000 }, partial: false }, start: 300, end: 0, blocked: false, message: '松手将整段设为窗户' },
   ])('$name', ({ over, start, end, blocked, message }) => {

@@ -197,7 +197,8 @@ export interface CandidateRequest {
  * the wall and stick to an end closer than max(0.5, 10 px); a partial stroke
  * runs between them, a whole one over the whole wall. It is refused on a
  * window or door, when a partial stretch is shorter than 8 pixels or 0.5,
- * and when a stretch short of the whole wall would cut an occupied wall.
+ * when a stretch short of the whole wall would cut an occupied wall, and on
+ * a protected wall (a flue's edge) even for the whole wall.
  */
 export function openingCandidate(request: CandidateRequest): OpeningCandidate | null {
   if (request.wallId === null) return null;
@@ -225,7 +226,8 @@ export function openingCandidate(request: CandidateRequest): OpeningCandidate | 
   const span = hi - lo;
   const notPlain = !isPlain(wall);
   const tooShort = request.partial && (span * scale < OPENING_MIN_PX || span < MIN_WALL_LENGTH);
-  const occupied = !whole && wallOccupied(wall, request.protectedWallIds, request.measuredAllowed);
+  // A whole wall may trade its reading for the opening, but a flue's edge stays a wall either way.
+  const occupied = whole ? request.protectedWallIds.has(wall.id) : wallOccupied(wall, request.protectedWallIds, request.measuredAllowed);
   const name = openingKindName(request.kind);
   let message: string;
   if (notPlain) message = OPENING_ALREADY_THERE;
@@ -285,15 +287,25 @@ export interface MarkLists {
 }
 
 /**
+ * Why a wall may not become a window or door: a flue's edge is the flue's
+ * face and keeps being a wall until the flue is dealt with. None when the
+ * marking may go ahead.
+ */
+export function markWallRefusal(wall: Wall | undefined, kind: WallKind): string | null {
+  if (!wall || kind === 'wall' || !wall.flue) return null;
+  return openingBlockReason(wall);
+}
+
+/**
  * Turns one wall into a plain wall, a window or a door: its door link is
  * dissolved on both doors, it loses its reading, skip mark, D/H fields and
  * panel, gets an empty opening (window or door) or none (wall), and leaves
  * every height group (empty groups go). The very lists when the wall is
- * missing or already of that kind.
+ * missing, already of that kind, or a flue's edge asked to become an opening.
  */
 export function markWallKind<L extends MarkLists>(lists: L, wallId: string, kind: WallKind): L {
   const wall = lists.walls.find((w) => w && w.id === wallId);
-  if (!wall || (wall.kind ?? 'wall') === kind) return lists;
+  if (!wall || (wall.kind ?? 'wall') === kind || markWallRefusal(wall, kind) !== null) return lists;
   const unlinked = dissolveDoorLink(lists.walls, wallId);
   const walls = unlinked.map((w) => (w.id === wallId ? clearedForKind(w, kind) : w));
   return { ...lists, walls, heightGroups: leaveHeightGroups(lists.heightGroups, wallId) };

@@ -130,3 +130,8 @@ export const DOOR_PLACEMENT_READY = '松手生成门洞并连接';
 
 /** A ceiling point whose wall is gone and that no wall takes now is let go. */
 export const CEILING_END_RELEASED = '顶面线落脚的墙不在了，线头已松开，可撤销';
+
+export const WALL_PANEL_GUIDE_TITLE = '护墙板';
+export const WALL_PANEL_GUIDE_TEXT = '点墙标记，再点取消';
+export const WALL_PANEL_GUIDE_DONE = '完成';
+export const WALL_PANEL_NEEDS_ROOM = '请先画成闭合房间，再标在房间的墙上';

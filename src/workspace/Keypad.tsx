@@ -87,6 +87,11 @@ export function KeypadPanel({ keypad, vibrate }: KeypadPanelProps) {
             {T.RESTORE_REGION}
           </button>
         )}
+        {view.panelThickness && (
+          <button type="button" className="kp-extra" onClick={() => keypad.editPanelThickness()}>
+            {view.panelThickness}
+          </button>
+        )}
         {view.unlinkGroupWall && (
           <button type="button" className="kp-extra" onClick={() => keypad.unlinkFocusedHeightWall()}>
             {T.UNLINK_GROUP_WALL}

@@ -12,7 +12,6 @@ import { closeOpenLayer } from '../ui/layers.ts';
 import { beforeAppReload } from '../offline/reload.ts';
 import { BackdropFileChooser, BackdropPanel, BackdropQuestion } from './BackdropPanel.tsx';
 import { createBackdropSession, type BackdropSession } from './backdropSession.ts';
-import { FlueGuide } from './FlueGuide.tsx';
 import { createBackdropTool } from './tools/backdrop.ts';
 import { createCeilingTool } from './tools/ceiling.ts';
 import { createRectangleTool } from './tools/rectangle.ts';
@@ -23,6 +22,7 @@ import { createWorkspace, type Workspace } from './model.ts';
 import { PlanCanvas } from './PlanCanvas.tsx';
 import { createLargeDimensionTool, largeToolOn } from './tools/largeDimensions.ts';
 import { createOpeningTool, markSelectedWall } from './tools/openings.ts';
+import { createWallPanelTool } from './tools/wallPanel.ts';
 import { createComponentTool, pipeToolOn } from './tools/components.ts';
 import { clearHeightPick, createHeightTool, heightToolOn, type HeightToolOperations } from './tools/height.ts';
 import { HeightChooser } from './HeightGuide.tsx';
@@ -111,6 +111,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
         doorLink: createDoorLinkTool(ctx),
         review: createReviewTool(ctx),
         keypad: (keypad = createKeypadTool(ctx, { besideWidth: keypadBesideWidth })),
+        wallPanel: createWallPanelTool(ctx),
       }),
       switchHooks: {
         chooseBackdrop: () => backdrop?.controller.chooseBackdrop(),
@@ -243,7 +244,6 @@ function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
       <main className="ws-canvas" data-testid="workspace-canvas">
         <Plan editor={editor} backdrop={backdrop} />
         {storageReady && <CanvasOverlays />}
-        <FlueGuide editor={editor} />
       </main>
       <BottomArea />
       {slots.doorLinkDialog?.(bars)}

@@ -111,6 +111,11 @@ export interface ReviewTool {
   beginOnCanvas(press: ToolPress, register: () => boolean, setTap: (apply: () => void) => void): boolean;
 }
 
+export interface WallPanelTool {
+  /** A tap on a wall: its panel marked or taken away, or the refusal told. */
+  tapWall(wallId: string): void;
+}
+
 /** The keypad's part in canvas presses: which wall a tap selects for entry and what it clears. */
 export interface KeypadTool {
   /** A tap on blank canvas with the keypad open (forgets the resume point, clears selection and text). */
@@ -133,4 +138,5 @@ export interface CanvasTools {
   backdrop?: BackdropTool;
   review?: ReviewTool;
   keypad?: KeypadTool;
+  wallPanel?: WallPanelTool;
 }

@@ -45,6 +45,8 @@ export interface PendingTap {
   /** Screen position at press; without one the tap fires on release however far the pointer went. */
   tapStart: XY | null;
   moved: boolean;
+  /** The tap fires only when released inside the canvas. */
+  insideOnly?: boolean;
 }
 
 interface DoubleTapPress {
@@ -128,8 +130,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     modeAtPress = null;
   });
 
-  const setPendingTap = (pointerId: number, apply: () => void, tapStart: XY | null) => {
-    pendingTap = { pointerId, apply, tapStart, moved: false };
+  const setPendingTap = (pointerId: number, apply: () => void, tapStart: XY | null, insideOnly = false) => {
+    pendingTap = { pointerId, apply, tapStart, moved: false, ...(insideOnly ? { insideOnly } : {}) };
   };
 
   /** A second finger turns whatever the first began into a pinch and undoes what it had dragged. */
@@ -397,6 +399,17 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       firstPress = null;
       if (tools.height!.beginHeightPick(press(pointer), gestureFor(pointer, target))) return;
     }
+    // The wall-panel tool takes every press: a tap on a wall toggles its
+    // panel, anything else only counts for pinching.
+    if (tool.wallPanelTool && !tool.keypadOpen && !tool.backdropMode && !tool.ceilingLayer) {
+      firstPress = null;
+      if (registerPress(pointer)) return;
+      if (target?.type === 'wall') {
+        const wallId = target.id;
+        setPendingTap(pointer.pointerId, () => tools.wallPanel!.tapWall(wallId), pointer.screen, true);
+      }
+      return;
+    }
     if (target) {
       if (target.type === 'point') return beginOnPoint(pointer, target.id);
       if (target.type === 'wall') return selectWall(pointer, target.id, target.field);
@@ -512,7 +525,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     if (pendingTap?.pointerId === id) {
       const tap = pendingTap;
       pendingTap = null;
-      const fires = !tap.tapStart || (!tap.moved && screenDistance(tap.tapStart, pointer.screen) < TAP_SLOP_PX);
+      const fires =
+        (!tap.insideOnly || inside) && (!tap.tapStart || (!tap.moved && screenDistance(tap.tapStart, pointer.screen) < TAP_SLOP_PX));
       if (fires) tap.apply();
       release(id);
     }

@@ -12,7 +12,7 @@ import { doorLinkDraftItems } from '../sketch/render/objects/index.ts';
 import type { DoorLinkPlacementPreview } from '../sketch/render/objects/doorLinks.ts';
 import { hitTest } from '../sketch/render/hitTest.ts';
 import { memoLast } from '../sketch/memo.ts';
-import { findClosedRegions, type IdMaker } from '../sketch/rooms.ts';
+import { findClosedRegions, type IdMaker, type RoomRegion } from '../sketch/rooms.ts';
 import { newId } from '../project/document.ts';
 import { createCamera, type Camera, type FrameClock } from './camera.ts';
 import type { CanvasTools } from './canvasTools.ts';
@@ -68,6 +68,8 @@ export interface EditorContext {
   pointersDown(): number;
   /** The drawing engine's view of the plan for snapping, as of this moment. */
   snapContext(): SnapContext;
+  /** The closed room outlines of the plan as it is now. */
+  closedRegions(): readonly RoomRegion[];
 }
 
 export interface Editor {
@@ -179,6 +181,7 @@ export function createEditor(options: EditorOptions): Editor {
     effective: () => effective(),
     pointersDown: () => dispatcher?.activePointers().size ?? 0,
     snapContext: () => snapContext(),
+    closedRegions: () => closedRegions(state().points, state().walls),
   };
   tools = typeof options.tools === 'function' ? options.tools(context) : (options.tools ?? {});
   switches = createToolSwitches({

@@ -38,5 +38,6 @@ export function fakeCanvasTools(): FakeCanvasTools {
     backdrop: { beginBackdropGesture: vi.fn(), updateBackdropGesture: vi.fn(), finishBackdropGesture: vi.fn(), cancelBackdropPointer: vi.fn() },
     review: { beginOnCanvas: no() },
     keypad: { tapOnBlankCanvas: vi.fn(), tapWall: vi.fn(), holdsCanvasTaps: no() },
+    wallPanel: { tapWall: vi.fn() },
   };
 }

@@ -48,6 +48,7 @@ import {
   isHeightGroupFieldDone,
   isOpening,
   openingFieldIndex,
+  PANEL_FIELD_INDEX,
   wallKind,
 } from '../measure/fields.ts';
 import { heightGroupCenter } from '../measure/heightTool.ts';
@@ -57,6 +58,7 @@ import { confirmDoorWidth } from '../calibration/confirmation.ts';
 import type { HeightGroup, Point, Wall, WallKind } from '../project/document.ts';
 import { newId } from '../project/document.ts';
 import { memoLast } from '../sketch/memo.ts';
+import { withPanelThickness } from '../sketch/wallPanels.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
 import type { Adjustment, AdjustmentFactory } from './adjustments.ts';
 import type { KeypadTool } from './canvasTools.ts';
@@ -225,6 +227,8 @@ export interface KeypadPanelView {
   restoreRegion: boolean;
   /** "取消当前线段的 D/H 联动" is offered. */
   unlinkGroupWall: boolean;
+  /** On a panelled wall's length: the button that goes to the panel's thickness, with the thickness. */
+  panelThickness: string | null;
 }
 
 export function keypadPanelView(state: WorkspaceState, readings: EntryReadings): KeypadPanelView {
@@ -259,6 +263,10 @@ export function keypadPanelView(state: WorkspaceState, readings: EntryReadings):
     shakeSerial: refusal?.serial ?? 0,
     restoreRegion: target?.slot === 'region' && target.hasOwn && isCeilingHeightEntered(state),
     unlinkGroupWall: target?.slot === 'group' && (target.group?.wallIds.length ?? 0) > 1,
+    panelThickness:
+      target?.slot === 'wallLength' && target.wall?.wallPanel
+        ? fillText(T.PANEL_THICKNESS_BUTTON, { thickness: target.wall.wallPanel.thicknessMm })
+        : null,
   };
 }
 
@@ -286,6 +294,8 @@ function noteFor(target: EntryTarget | null): string {
       return fillText(T.NOTE_GROUP, { field: target.groupField ? target.groupField.toUpperCase() : T.NOTE_GROUP_FALLBACK_FIELD });
     case 'component':
       return T.NOTE_COMPONENT;
+    case 'panel':
+      return T.NOTE_PANEL;
     case 'opening': {
       const wall = target.wall!;
       if (target.openingField === 'width' && wallKind(wall) === 'door' && wall.doorLinkId) return T.NOTE_LINKED_DOOR_WIDTH;
@@ -385,6 +395,8 @@ export interface Keypad extends KeypadTool {
   restoreRegionToCeiling(): void;
   unlinkFocusedHeightWall(): void;
   selectCeilingHeight(): void;
+  /** From a panelled wall's length to its panel's thickness. */
+  editPanelThickness(): void;
 
   advanceMeasurement(wallId: string, focus?: ViewSegment | null): void;
   beginSupplementalMeasurement(): void;
@@ -512,7 +524,7 @@ export function createKeypad(options: KeypadOptions): Keypad {
         }
       }
       options.dropPendingTap?.();
-      const off: Partial<WorkspaceState> = { componentFocusKind: null, windowTool: false };
+      const off: Partial<WorkspaceState> = { componentFocusKind: null, windowTool: false, wallPanelTool: false };
       if (s.interaction?.kind === 'window') off.interaction = null;
       if (!given && !fromReview && problemFocused(s) && s.measurementOpen && s.validationCalculatorCollapsed) {
         workspace.update({ ...off, validationCalculatorCollapsed: false });
@@ -901,6 +913,12 @@ export function createKeypad(options: KeypadOptions): Keypad {
         advanceMeasurement(wall.id);
         return;
       }
+      case 'panel': {
+        // The thickness is written only when typed; either way the keypad goes back to the wall's length.
+        if (!untouched) store({ walls: withPanelThickness(s.walls, t.id, reading) }, {}, 'plan');
+        workspace.update({ openingFieldIndex: 0 });
+        return;
+      }
       case 'wallLength': {
         if (!(untouched && (t.own !== undefined || t.shownInferred))) {
           store({ walls: withWallLength(s.walls, t.id, reading) }, {}, 'plan');
@@ -943,6 +961,11 @@ export function createKeypad(options: KeypadOptions): Keypad {
     const s = state();
     const id = wallId ?? (s.selection?.type === 'wall' ? s.selection.id : undefined);
     if (id !== undefined) markWallOfKind(workspace, kind, id);
+  };
+
+  const editPanelThickness = () => {
+    const t = target();
+    if (t?.slot === 'wallLength' && t.wall?.wallPanel) workspace.update({ openingFieldIndex: PANEL_FIELD_INDEX, measurementInput: '' });
   };
 
   const restoreRegionToCeiling = () => {
@@ -1071,6 +1094,7 @@ export function createKeypad(options: KeypadOptions): Keypad {
     clearMeasurement,
     clearAllMeasurements,
     markSelectedWall,
+    editPanelThickness,
     restoreRegionToCeiling,
     unlinkFocusedHeightWall,
     selectCeilingHeight,

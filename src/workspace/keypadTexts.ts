@@ -20,6 +20,8 @@ export const NOTE_GROUP_FALLBACK_FIELD = '高度';
 export const NOTE_COMPONENT = '依次录入横向距离、纵向距离和管径；虚线不会连接墙体';
 export const NOTE_LINKED_DOOR_WIDTH = '蓝色门宽确认后同步；来源变化需重新确认';
 export const NOTE_OPENING = '每次确认进入下一项；H/D 清除后需重新录入';
+export const NOTE_PANEL = '护墙板饰面到原墙的总厚度，为估值；清除后恢复默认 50';
+export const PANEL_THICKNESS_BUTTON = '护墙板 {thickness}';
 export const NOTE_OTHER = '收起计算器，点底部大尺寸，再依次点两面平行墙';
 
 /** The note line when a key did nothing, saying why. */

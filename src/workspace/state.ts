@@ -287,6 +287,8 @@ export interface WorkspaceState extends DocumentState {
   heightEntryTarget: Selection | null;
   largeTool: boolean;
   largeSourceWallId: string | null;
+  /** Taps on walls mark and unmark wall panels. */
+  wallPanelTool: boolean;
   candidateWallIds: string[];
   backdropMode: boolean;
   /** The height tool's chooser among objects lying under one tap. */
@@ -416,6 +418,7 @@ export function initialWorkspaceState(): WorkspaceState {
     heightEntryTarget: null,
     largeTool: false,
     largeSourceWallId: null,
+    wallPanelTool: false,
     candidateWallIds: [],
     backdropMode: false,
     heightPick: null,

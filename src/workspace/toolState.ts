@@ -28,8 +28,7 @@ export interface EffectiveTools {
 
 export function effectiveTools(state: WorkspaceState, tools: CanvasTools): EffectiveTools {
   return {
-    // Marking wall panels by a tap has no control on screen.
-    wallPanelTool: false,
+    wallPanelTool: tools.wallPanel !== undefined && state.wallPanelTool,
     rectangleTool: tools.rectangle !== undefined && state.rectangleTool !== false,
     flueTool: tools.rectangle !== undefined && state.rectangleTool === 'flue',
     windowTool: tools.opening !== undefined && state.windowTool,
@@ -50,7 +49,7 @@ export function effectiveTools(state: WorkspaceState, tools: CanvasTools): Effec
 
 /** A long press may start a room move or a door link. */
 export function canStartCanvasHold(tools: EffectiveTools): boolean {
-  return !tools.keypadOpen && !tools.reviewOpen && !tools.backdropMode && !tools.heightTool && !tools.largeTool;
+  return !tools.keypadOpen && !tools.reviewOpen && !tools.backdropMode && !tools.heightTool && !tools.largeTool && !tools.wallPanelTool;
 }
 
 /** The tool states a press started under; a long press fires only while they are unchanged. */

@@ -1,8 +1,9 @@
 // The tool switches of the marking bar, the construction sidebar, the layer
-// switch and the top menu's backdrop editing. The tools exclude each other by
-// one rule: a switch that turns its own tool on first turns every other tool
-// off (`otherToolsOff`), so at most one of the rectangle, window, pipe, height
-// and large-dimension tools is on at any time whatever the order of presses.
+// switch and the top menu's backdrop editing and wall-panel marking. The tools
+// exclude each other by one rule: a switch that turns its own tool on first
+// turns every other tool off (`otherToolsOff`), so at most one of the
+// rectangle, window, pipe, height, large-dimension and wall-panel tools is on
+// at any time whatever the order of presses.
 // Views call these operations and never write the tool flags themselves.
 //
 // A switch whose tool is not installed on the canvas does its clearing and
@@ -19,7 +20,7 @@ export const RECTANGLE_MODE_ON = '矩形模式 · 从里面向外加，从外面
 export const RECTANGLE_MODE_OFF = '逐段画线 · 吸附与拖动沿用原操作';
 export const PIPE_TOOL_NOTICE = '按住画布拖动管道，松手放置';
 
-export type SwitchedTool = 'rectangle' | 'window' | 'pipe' | 'height' | 'large';
+export type SwitchedTool = 'rectangle' | 'window' | 'pipe' | 'height' | 'large' | 'wallPanel';
 export type OpeningKind = 'window' | 'door';
 
 /**
@@ -75,6 +76,8 @@ export interface ToolSwitches {
   openBackdropEditor(): void;
   /** The tool part of opening the keypad: every tool but the rectangle tool goes off. */
   toolsOffForKeypad(): void;
+  /** The top menu's wall-panel marking. */
+  toggleWallPanelTool(): void;
 }
 
 // --- the shared rule ----------------------------------------------------------
@@ -82,7 +85,8 @@ export interface ToolSwitches {
 /**
  * Every tool other than `keep` off, with what each leaves behind: a rectangle
  * or window stroke under way, the pipe tool, the height tool and its notice,
- * the large-dimension tool and its first wall. `null` turns all of them off.
+ * the large-dimension tool and its first wall, the wall-panel tool. `null`
+ * turns all of them off.
  */
 export function otherToolsOff(state: WorkspaceState, keep: SwitchedTool | null): Partial<WorkspaceState> {
   const patch: Partial<WorkspaceState> = {};
@@ -98,6 +102,7 @@ export function otherToolsOff(state: WorkspaceState, keep: SwitchedTool | null):
     patch.heightNotice = null;
   }
   if (keep !== 'large') Object.assign(patch, largeToolCleared());
+  if (keep !== 'wallPanel') patch.wallPanelTool = false;
   return patch;
 }
 
@@ -367,9 +372,38 @@ export function createToolSwitches(context: SwitchContext): ToolSwitches {
         workspace.update({
           ...largeToolCleared(),
           ...interactionDropped(current),
+          wallPanelTool: false,
           selection: null,
           backdropMode: tools.backdrop !== undefined,
         });
+      });
+    },
+
+    toggleWallPanelTool() {
+      run(() => {
+        if (pointerDown()) return;
+        const s = state();
+        if (s.wallPanelTool) {
+          workspace.update({ wallPanelTool: false });
+          return;
+        }
+        if (effective().keypadOpen) return;
+        cancelPresses();
+        const current = state();
+        const on = tools.wallPanel !== undefined;
+        workspace.update({
+          ...dropDoorLinkDraft(),
+          ...otherToolsOff(current, 'wallPanel'),
+          ...interactionDropped(current),
+          heightEntryTarget: null,
+          componentFocusKind: null,
+          componentDraft: null,
+          componentMenuOpen: false,
+          componentNotice: null,
+          selection: null,
+          wallPanelTool: on,
+        });
+        workspace.setProjectExportNotice(null);
       });
     },
 

@@ -252,6 +252,25 @@ test('after a long press and Escape, Enter on the card it gave focus back to ope
   await expect(homeHeading(page)).toBeHidden();
 });
 
+test('after a long touch press the focus stays in the menu when the finger lifts', async ({ page }) => {
+  await seedSimpleStore(page, twoProjects);
+  await page.goto('./');
+  const box = (await card(page, '老房').boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const items = page.getByTestId('home-press-menu').getByRole('menuitem');
+  await expect(items.first()).toBeFocused();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(300);
+  await expect(items.first()).toBeFocused();
+  // The keys still walk the menu from there.
+  await page.keyboard.press('ArrowDown');
+  await expect(items.nth(1)).toBeFocused();
+  await expect(homeHeading(page)).toBeVisible();
+});
+
 test('a drag across a card does not open it or its menu', async ({ page }) => {
   await seedSimpleStore(page, twoProjects);
   await page.goto('./');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
-import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { INDEX_KEY, dataKey, databaseContents, measuredRoomDocument, seedSimpleStore } from './shell.ts';
 import { Touch } from './touch.ts';
 
 // Marking a window and a door with a real finger: the window tool's swipe
@@ -16,30 +16,9 @@ const PROJECT: ProjectRecord = {
   updatedAt: 1_766_000_000_000,
 };
 
-// One room 200 wide and 150 high, shown at scale 1.5 with the sketch origin at
-// canvas (40, 150): the top wall runs along canvas y 150 from x 40 to 340, the
-// bottom wall along y 375.
-const VIEW = { x: 40, y: 150, scale: 1.5 };
-const DOCUMENT = {
-  version: 17,
-  points: [
-    { id: 'a', x: 0, y: 0 },
-    { id: 'b', x: 200, y: 0 },
-    { id: 'c', x: 200, y: 150 },
-    { id: 'd', x: 0, y: 150 },
-  ],
-  walls: [
-    { id: 'top', startId: 'a', endId: 'b', snapRoomId: 'room-a', measuredMm: 4000 },
-    { id: 'right', startId: 'b', endId: 'c', snapRoomId: 'room-a' },
-    { id: 'bottom', startId: 'c', endId: 'd', snapRoomId: 'room-a' },
-    { id: 'left', startId: 'd', endId: 'a', snapRoomId: 'room-a' },
-  ],
-  components: [],
-  largeDimensions: [],
-  heightGroups: [],
-  view: VIEW,
-  savedAt: 1_766_000_100_000,
-};
+// The room of `measuredRoomDocument`: its top wall runs along canvas y 150
+// from x 40 to 340, the bottom wall along y 375.
+const DOCUMENT = measuredRoomDocument();
 
 interface StoredPlan {
   points: { id: string; x: number; y: number }[];

@@ -30,7 +30,8 @@ export const DEFAULT_PALETTE: Palette = Object.freeze({
   roomFill: '#1d5fe0',
   danger: '#b91c1c',
   ghost: '#cfd1d4',
-  panel: '#d6d3cd',
+  // A wood tone: apart from the wall line and the door colour, and at least 3:1 against the paper.
+  panel: '#9a7b56',
   halo: '#f97316',
   roomMove: '#7c3aed',
   flue: '#64748b',

@@ -28,6 +28,7 @@ import {
   layerSwitch,
   statusLine,
 } from './rules.ts';
+import { FlueGuide, WallPanelGuide } from '../ToolGuides.tsx';
 import { Sidebar } from './Sidebar.tsx';
 import * as T from './texts.ts';
 
@@ -51,6 +52,8 @@ export function CanvasOverlays() {
       {slots.heightChooser?.(bars)}
       <div className="ws-overlay-bottom">
         <div className="ws-overlay-stack">
+          <FlueGuide editor={bars.editor} />
+          <WallPanelGuide editor={bars.editor} />
           <HeightGuide />
           <CandidateTip />
           <StatusLine />

@@ -8,7 +8,7 @@ import { Menu, MenuItem, MenuSeparator } from '../../ui/Menu.tsx';
 import { BackIcon } from '../../ui/icons.tsx';
 import { deleteSelection, mirrorCurrentPlan } from '../wholePlan.ts';
 import { reviewOf, sameValue, useBars, useWorkspaceValue } from './hooks.ts';
-import { ClearIcon, DeleteIcon, ExportIcon, FitIcon, GridIcon, ImageIcon, MirrorIcon, PlanIcon, UndoIcon } from './icons.tsx';
+import { ClearIcon, DeleteIcon, ExportIcon, FitIcon, GridIcon, ImageIcon, MirrorIcon, PlanIcon, UndoIcon, WallPanelIcon } from './icons.tsx';
 import { toggleGrid } from './operations.ts';
 import {
   STAGE_ACTION_LABELS,
@@ -152,6 +152,7 @@ const ENTRY_ICONS: Record<MenuEntryId, () => React.ReactNode> = {
   grid: () => <GridIcon size={22} />,
   backdrop: () => <ImageIcon size={22} />,
   mirror: () => <MirrorIcon size={22} />,
+  wallPanel: () => <WallPanelIcon size={22} />,
   export: () => <ExportIcon size={22} />,
   viewCalibration: () => <PlanIcon size={22} />,
   clearMeasurements: () => <ClearIcon size={22} />,
@@ -163,6 +164,7 @@ export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOu
     backdrop: operations.loadBackdropFile !== undefined,
     viewCalibration: operations.generateCalibration !== undefined,
     clearMeasurements: operations.clearAllMeasurements !== undefined,
+    wallPanel: editor.tools.wallPanel !== undefined,
   };
   const groups = useWorkspaceValue(workspace, (s) => moreMenu(s, editor.effective(), available, editor.dispatcher.activePointers().size));
   const actions: Record<MenuEntryId, () => void> = {
@@ -172,6 +174,7 @@ export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOu
     grid: () => toggleGrid(workspace),
     backdrop: () => editor.switches.openBackdropEditor(),
     mirror: () => mirrorCurrentPlan(workspace),
+    wallPanel: () => editor.switches.toggleWallPanelTool(),
     export: () => workspace.openExport(),
     viewCalibration: () => operations.generateCalibration?.(),
     clearMeasurements: () => operations.clearAllMeasurements?.(),

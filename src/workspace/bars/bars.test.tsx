@@ -80,13 +80,23 @@ describe('the top bar', () => {
 });
 
 describe('the more menu', () => {
-  it('with the keypad closed lists the view, mirror and export; choosing hides the grid and closes the menu', async () => {
+  it('with the keypad closed lists the view, mirror, wall panels and export; choosing hides the grid and closes the menu', async () => {
     const ed = await mount();
-    expect(entries(openMenu())).toEqual(['查看全图200%', '隐藏网格', '左右镜像', '导出']);
+    expect(entries(openMenu())).toEqual(['查看全图200%', '隐藏网格', '左右镜像', '标记护墙板', '导出']);
     fireEvent.click(screen.getByRole('menuitem', { name: '隐藏网格' }));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(ed.state().gridVisible).toBe(false);
     expect(entries(openMenu())).toContain('显示网格');
+  });
+
+  it('the wall-panel entry turns the tool on, shows it on, and turns it off again', async () => {
+    const ed = await mount();
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: '标记护墙板' }));
+    expect(ed.state().wallPanelTool).toBe(true);
+    expect(entries(openMenu())).toContain('标记护墙板开');
+    fireEvent.click(screen.getByRole('menuitem', { name: /标记护墙板/ }));
+    expect(ed.state().wallPanelTool).toBe(false);
   });
 
   it('with the keypad open and nothing selected: undo by the history, a disabled delete and clearing at the end', async () => {
@@ -94,7 +104,7 @@ describe('the more menu', () => {
     const ed = await mount({ operations: { clearAllMeasurements } });
     act(() => ed.workspace.update({ measurementOpen: true }));
     const menu = openMenu();
-    expect(entries(menu)).toEqual(['撤销 (disabled)', '删除选中对象 (disabled)', '查看全图200%', '隐藏网格', '左右镜像 (disabled)', '导出', '清空测量数据']);
+    expect(entries(menu)).toEqual(['撤销 (disabled)', '删除选中对象 (disabled)', '查看全图200%', '隐藏网格', '左右镜像 (disabled)', '标记护墙板 (disabled)', '导出', '清空测量数据']);
     expect(within(menu).getByRole('menuitem', { name: '清空测量数据' }).className).toContain('is-danger');
     // An entry shows its enabling at once while the menu stays open.
     act(() => ed.workspace.commit({ walls: ed.state().walls.slice(1) }, 'plan'));

@@ -108,6 +108,13 @@ export const MirrorIcon = (p: P) => (
   </Icon>
 );
 
+export const WallPanelIcon = (p: P) => (
+  <Icon {...p}>
+    <path d="M3 5h18" strokeWidth="2.6" />
+    <path d="M5 9v11M9.5 9v11M14 9v11M18.5 9v11" />
+  </Icon>
+);
+
 export const ExportIcon = (p: P) => (
   <Icon {...p}>
     <path d="M12 15V4M7.5 8.5 12 4l4.5 4.5" />

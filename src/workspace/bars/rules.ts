@@ -362,6 +362,7 @@ export type MenuEntryId =
   | 'grid'
   | 'backdrop'
   | 'mirror'
+  | 'wallPanel'
   | 'export'
   | 'viewCalibration'
   | 'clearMeasurements';
@@ -380,6 +381,8 @@ export interface MenuOperations {
   backdrop: boolean;
   viewCalibration: boolean;
   clearMeasurements: boolean;
+  /** The wall-panel tool is installed on the canvas. */
+  wallPanel?: boolean;
 }
 
 /** The menu's groups in order, each without its hidden entries; groups left with nothing are left out. */
@@ -417,6 +420,16 @@ export function moreMenu(
           ]
         : []),
       { id: 'mirror', label: T.MENU_MIRROR, enabled: canMirrorPlan(state, pointersDown) },
+      ...(operations.wallPanel
+        ? [
+            {
+              id: 'wallPanel' as const,
+              label: T.MENU_WALL_PANEL,
+              ...(tools.wallPanelTool ? { trailing: T.MENU_TOOL_ON } : {}),
+              enabled: tools.wallPanelTool || (!keypad && !tools.reviewOpen && !tools.backdropMode && !tools.ceilingLayer && pointersDown === 0),
+            },
+          ]
+        : []),
     ],
     [
       { id: 'export', label: T.MENU_EXPORT, enabled: true },

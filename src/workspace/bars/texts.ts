@@ -20,6 +20,9 @@ export const MENU_HIDE_GRID = '隐藏网格';
 export const MENU_IMPORT_IMAGE = '导入图像';
 export const MENU_ADJUST_BACKDROP = '调整底图';
 export const MENU_MIRROR = '左右镜像';
+export const MENU_WALL_PANEL = '标记护墙板';
+/** Shown after the wall-panel entry while the tool is on. */
+export const MENU_TOOL_ON = '开';
 export const MENU_EXPORT = '导出';
 export const MENU_VIEW_CALIBRATION = '查看校正图';
 export const MENU_CLEAR_MEASUREMENTS = '清空测量数据';

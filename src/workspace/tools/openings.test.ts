@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loop, points, squareIds } from '../../../tests/support/sketchFixtures.ts';
 import type { ProjectDocument, Wall } from '../../project/document.ts';
+import type { Keypad } from '../keypad.ts';
 import { createTestEditor, type TestEditor } from '../testEditor.ts';
+import { createKeypadTool } from './keypad.ts';
 import { createLargeDimensionTool } from './largeDimensions.ts';
 import { createOpeningTool, markSelectedWall } from './openings.ts';
 
@@ -251,6 +253,49 @@ describe('marking openings with the window and door tool', () => {
     expect(wallById(ed, 'wa1')).toMatchObject({ kind: 'window', opening: {} });
     expect(wallById(ed, 'wa1')!.doorLinkId).toBeUndefined();
     expect(wallById(ed, 'wb1')).toEqual({ id: 'wb1', startId: 'ea', endId: 'eb', kind: 'door', opening: { widthMm: 900 }, snapRoomId: 'room-b' });
+    ed.dispose();
+  });
+});
+
+describe('a flue edge never becomes an opening', () => {
+  const FLUE = { id: 'flue-1', corners: [] };
+  type Way = (ed: TestEditor, keypad: Keypad) => void;
+  const tapTop: Way = (ed) => ed.tap({ x: screenX(150), y: TOP_Y });
+  const withTool =
+    (kind: 'window' | 'door', gesture: Way): Way =>
+    (ed, keypad) => {
+      ed.workspace.update({ windowTool: true, openingDrawKind: kind });
+      gesture(ed, keypad);
+    };
+  const fromKeypad =
+    (mark: (ed: TestEditor, keypad: Keypad) => void): Way =>
+    (ed, keypad) => {
+      keypad.openMeasurement({ type: 'wall', id: 'wa1' });
+      mark(ed, keypad);
+    };
+
+  it.each<[string, Way]>([
+    ['a tap with the window tool', withTool('window', tapTop)],
+    ['a tap with the door tool', withTool('door', tapTop)],
+    ['a swipe snapping to both ends', withTool('window', (ed) => ed.drag({ x: screenX(4), y: TOP_Y }, { x: screenX(296), y: TOP_Y }))],
+    ['the keypad marking it a window', fromKeypad((_ed, keypad) => keypad.markSelectedWall('window'))],
+    ['the door button with the keypad on it', fromKeypad((ed) => ed.editor.switches.toggleWindowTool('door'))],
+  ])('%s is refused with the flue notice and changes nothing', async (_name, way) => {
+    let keypad!: Keypad;
+    const ed = await createTestEditor({
+      // With the ceiling height set the keypad opens on the wall itself.
+      plan: room({ flue: FLUE, measuredMm: 3000 }, { ceilingHeightMm: 2800 }),
+      view: VIEW,
+      canvas: { width: 800, height: 700 },
+      tools: (ctx) => ({ opening: createOpeningTool(ctx), keypad: (keypad = createKeypadTool(ctx)) }),
+      switchHooks: (ctx) => ({ markSelectedWall: (kind, wallId) => markSelectedWall(ctx.workspace, kind, wallId) }),
+    });
+    const walls = ed.state().walls;
+    way(ed, keypad);
+    expect(ed.state().walls).toBe(walls);
+    expect(wallById(ed, 'wa1')).toMatchObject({ flue: FLUE, measuredMm: 3000 });
+    expect(ed.historyLength()).toBe(0);
+    expect(ed.notices).toEqual(['这面墙有烟道，请先处理再画']);
     ed.dispose();
   });
 });

@@ -14,6 +14,7 @@ import { memoLast } from '../../sketch/memo.ts';
 import {
   applyOpeningStroke,
   markWallKind,
+  markWallRefusal,
   openingBlockReason,
   openingCandidate,
   snapOpeningEnd,
@@ -59,10 +60,17 @@ export function markSelectedWallChange(state: WorkspaceState, kind: WallKind, wa
  * Turns a wall into a plain wall, a window or a door as one undo entry (with
  * the height groups). The window and door buttons call it for the selected
  * wall, the wall button with "wall" for a selected window or door, and the
- * keypad for its own marking. False when nothing changed.
+ * keypad for its own marking. A flue's edge is refused with the notice a
+ * stroke onto it gets. False when nothing changed.
  */
 export function markSelectedWall(workspace: Workspace, kind: WallKind, wallId: string): boolean {
-  const change = markSelectedWallChange(workspace.getState(), kind, wallId);
+  const current = workspace.getState();
+  const refusal = markWallRefusal(current.walls.find((w) => w.id === wallId), kind);
+  if (refusal) {
+    workspace.setEditNotice(refusal);
+    return false;
+  }
+  const change = markSelectedWallChange(current, kind, wallId);
   if (!change) return false;
   workspace.commit(change, 'groups');
   return true;
@@ -190,8 +198,10 @@ export function createOpeningTool(context: EditorContext): OpeningTool {
       if (!candidate || candidate.blocked) {
         workspace.batch(() => {
           workspace.setProjectExportNotice(null);
-          if (last.moved && candidate?.blocked) {
-            const reason = openingBlockReason(current.walls.find((w) => w.id === candidate.wallId));
+          if (candidate?.blocked) {
+            // A tap says why only when the wall is a flue's edge; a refused swipe always does.
+            const wall = current.walls.find((w) => w.id === candidate.wallId);
+            const reason = last.moved || wall?.flue ? openingBlockReason(wall) : null;
             if (reason) workspace.setEditNotice(reason);
           }
           workspace.update({ interaction: null });

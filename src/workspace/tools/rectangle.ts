@@ -124,6 +124,7 @@ export function toggleFlueTool(workspace: Workspace, options: { pointersDown?: n
   workspace.update({
     rectangleTool: 'flue',
     windowTool: false,
+    wallPanelTool: false,
     largeTool: false,
     largeSourceWallId: null,
     heightTool: false,
