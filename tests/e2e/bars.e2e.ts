@@ -97,7 +97,19 @@ test('the marking bar and the more menu list their controls; "查看全图" and 
   const box = (await canvas(page).boundingBox())!;
   const touch = await Touch.on(page);
   await touch.pinch({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 240, { steps: 16 });
-  await expect.poll(async () => (await storedView(page)).scale).toBeGreaterThan(before.scale * 2);
+  // A long pinch is saved on its way too; the view to compare is the one stored once it has settled.
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const scale = (await storedView(page)).scale;
+        const settled = scale === last && scale > before.scale * 2;
+        last = scale;
+        return settled;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
   const zoomed = await storedView(page);
 
   await moreButton(page).tap();

@@ -46,6 +46,10 @@ export class Touch {
       await this.move({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
       await this.page.waitForTimeout(16);
     }
+    // The finger rests at the end before it lifts, as a surveyor's does: lifted
+    // while still moving, the browser would start a fling and eat the next tap
+    // that stops it.
+    await this.page.waitForTimeout(60);
     await this.up();
   }
 
