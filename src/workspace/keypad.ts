@@ -589,7 +589,9 @@ export function createKeypad(options: KeypadOptions): Keypad {
     const s = state();
     if (!s.measurementOpen) return;
     workspace.update({ validationCalculatorCollapsed: false });
-    camera?.animateMeasurementOffset(openOffset());
+    const offset = openOffset();
+    camera?.animateMeasurementOffset(offset);
+    keepInView(state().selection, offset, true);
   };
 
   // --- typing ---------------------------------------------------------------
