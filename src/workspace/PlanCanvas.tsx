@@ -10,7 +10,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import type { AccessibleItem, DisplayItem, Scene } from '../sketch/render/display.ts';
 import { createSpriteCache, paintBackground, paintLive, paintScene, type SpriteCache, type SpriteSurface } from '../sketch/render/paint.ts';
 import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
-import { readSizes, type CanvasSizes } from '../sketch/render/sizes.ts';
+import { readSizes, withTextSize, type CanvasSizes } from '../sketch/render/sizes.ts';
 import { paintBackdrop, type BackdropPaint } from '../sketch/render/backdrop.ts';
 import { createBackdropImages, type BackdropImages } from './backdropImages.ts';
 import { createBackdropPaintSource } from './backdropPaint.ts';
@@ -88,7 +88,8 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
     const host = hostRef.current;
     if (!host) return;
     const style = getComputedStyle(host);
-    setSizes(readSizes((name) => style.getPropertyValue(name)));
+    const rootText = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    setSizes(withTextSize(readSizes((name) => style.getPropertyValue(name)), rootText));
   }, []);
 
   // Size observation: the camera keeps the running size, the workspace its state.
