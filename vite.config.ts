@@ -41,13 +41,18 @@ export default defineConfig({
           { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // For the richer install sheet; taken of the workspace on a phone held upright and sideways.
+        screenshots: [
+          { src: 'screenshots/workspace-narrow.png', sizes: '1082x2402', type: 'image/png', form_factor: 'narrow', label: '画草图、录尺寸' },
+          { src: 'screenshots/workspace-wide.png', sizes: '2402x1082', type: 'image/png', form_factor: 'wide', label: '横屏录入尺寸' },
+        ],
       },
       workbox: {
         // Only the app's own files: projects live in the device's database and
         // never pass through the network or this cache.
         globPatterns: ['**/*.{html,js,css,png}'],
-        // The classic copy is only ever read from files.
-        globIgnores: [`${FILE_COPY.script.split('/')[0]}/**`],
+        // The classic copy is only ever read from files; the install sheet's screenshots are fetched by the browser only when it offers to install.
+        globIgnores: [`${FILE_COPY.script.split('/')[0]}/**`, 'screenshots/**'],
         navigateFallback: 'index.html',
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

@@ -44,27 +44,29 @@ describe('the built page', () => {
   });
 
   it('the start script picks the classic copy on file:// and the module entry with its preloads and manifest elsewhere', () => {
-    const added: { tag: string; props: Record<string, unknown> }[] = [];
+    const added: { tag: string; props: Record<string, unknown>; into: string }[] = [];
     const run = (protocol: string) => {
       added.length = 0;
       const document = {
-        body: { appendChild: (element: { tag: string; props: Record<string, unknown> }) => added.push(element) },
+        body: { appendChild: (element: { tag: string; props: Record<string, unknown> }) => added.push({ ...element, into: 'body' }) },
+        head: { appendChild: (element: { tag: string; props: Record<string, unknown> }) => added.push({ ...element, into: 'head' }) },
         createElement: (tag: string) => {
           const props: Record<string, unknown> = {};
           return new Proxy({ tag, props }, { set: (target, key, value) => ((target.props[key as string] = value), true) });
         },
       };
       new Function('document', 'location', inline)(document, { protocol });
-      return added.map(({ tag, props }) => [tag, props.type ?? props.rel ?? '', props.src ?? props.href]);
+      return added.map(({ tag, props, into }) => [into, tag, props.type ?? props.rel ?? '', props.src ?? props.href]);
     };
     expect(run('file:')).toEqual([
-      ['link', 'stylesheet', `./${FILE_COPY.style}`],
-      ['script', '', `./${FILE_COPY.script}`],
+      ['body', 'link', 'stylesheet', `./${FILE_COPY.style}`],
+      ['body', 'script', '', `./${FILE_COPY.script}`],
     ]);
     expect(run('https:')).toEqual([
-      ['link', 'manifest', './manifest.webmanifest'],
-      ['link', 'modulepreload', './assets/react-def.js'],
-      ['script', 'module', './assets/index-abc.js'],
+      // The browser offers to install the app only for a manifest linked in the head.
+      ['head', 'link', 'manifest', './manifest.webmanifest'],
+      ['body', 'link', 'modulepreload', './assets/react-def.js'],
+      ['body', 'script', 'module', './assets/index-abc.js'],
     ]);
   });
 

@@ -42,13 +42,14 @@ export function startScript(entry: string, preloads: readonly string[], manifest
   return [
     '(function(){',
     'var d=document;',
-    'function add(tag,props){var e=d.createElement(tag);for(var k in props)e[k]=props[k];d.body.appendChild(e);return e}',
+    'function add(tag,props,into){var e=d.createElement(tag);for(var k in props)e[k]=props[k];(into||d.body).appendChild(e);return e}',
     "if(location.protocol==='file:'){",
     `add('link',{rel:'stylesheet',href:${json('./' + FILE_COPY.style)}});`,
     `add('script',{src:${json('./' + FILE_COPY.script)},async:false});`,
     'return}',
     // The manifest only where it can be fetched: a file page would log a refused fetch.
-    manifest ? `add('link',{rel:'manifest',href:${json(manifest)}});` : '',
+    // In the head, where the browser looks for it before it offers to install the app.
+    manifest ? `add('link',{rel:'manifest',href:${json(manifest)}},d.head);` : '',
     `${json(preloads)}.forEach(function(h){add('link',{rel:'modulepreload',href:h,crossOrigin:''})});`,
     `add('script',{type:'module',src:${json(entry)},crossOrigin:''});`,
     '})();',

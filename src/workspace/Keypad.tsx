@@ -69,6 +69,7 @@ export function KeypadPanel({ keypad, vibrate }: KeypadPanelProps) {
   const view = useKeypadPanel(keypad);
   const tick = () => vibrate(TICK_MS);
   const shakeOf = (key: string) => (view.shakeKey === key ? view.shakeSerial : null);
+  useHardwareKeys(keypad);
   const digit = (d: string) => (
     <Key key={d} label={d} disabled={!view.digitsEnabled} shake={shakeOf(d)} onPress={() => keypad.enterMeasurementDigit(d)} tick={tick} />
   );
@@ -150,6 +151,35 @@ export function KeypadPanel({ keypad, vibrate }: KeypadPanelProps) {
       </p>
     </section>
   );
+}
+
+/**
+ * A keyboard types on the open keypad as its keys do: digits, "+", the
+ * delete key, and Enter for the enter key unless a button has the focus
+ * (Enter presses that button then).
+ */
+function useHardwareKeys(keypad: Keypad) {
+  useEffect(() => {
+    const typed = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest?.('input, textarea, select, [contenteditable="true"], [role="dialog"], [role="menu"]')) return;
+      const view = keypad.panel();
+      if (/^[0-9]$/.test(event.key)) {
+        if (view.digitsEnabled) keypad.enterMeasurementDigit(event.key);
+      } else if (event.key === '+') {
+        if (view.plusEnabled) keypad.addMeasurementTerm();
+      } else if (event.key === 'Backspace') {
+        if (view.deleteEnabled) keypad.deleteMeasurementDigit();
+      } else if (event.key === 'Enter') {
+        if (target?.closest?.('button, a[href]') || !view.enterEnabled) return;
+        keypad.submitMeasurement();
+      } else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', typed);
+    return () => window.removeEventListener('keydown', typed);
+  }, [keypad]);
 }
 
 export interface FoldedKeypadProps {

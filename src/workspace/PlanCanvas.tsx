@@ -10,7 +10,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import type { AccessibleItem, DisplayItem, Scene } from '../sketch/render/display.ts';
 import { createSpriteCache, paintBackground, paintLive, paintScene, type SpriteCache, type SpriteSurface } from '../sketch/render/paint.ts';
 import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
-import { readSizes, type CanvasSizes } from '../sketch/render/sizes.ts';
+import { readSizes, withTextSize, type CanvasSizes } from '../sketch/render/sizes.ts';
 import { paintBackdrop, type BackdropPaint } from '../sketch/render/backdrop.ts';
 import { createBackdropImages, type BackdropImages } from './backdropImages.ts';
 import { createBackdropPaintSource } from './backdropPaint.ts';
@@ -19,6 +19,8 @@ import type { Editor } from './editor.ts';
 import type { CanvasPointer } from './pointer.ts';
 import { CANVAS_LABEL } from './texts.ts';
 import { watchSize } from '../ui/watchSize.ts';
+import { sourceNames } from '../checks/sourceNames.ts';
+import type { WorkspaceState } from './state.ts';
 
 export interface PlanCanvasProps {
   editor: Editor;
@@ -86,7 +88,8 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
     const host = hostRef.current;
     if (!host) return;
     const style = getComputedStyle(host);
-    setSizes(readSizes((name) => style.getPropertyValue(name)));
+    const rootText = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    setSizes(withTextSize(readSizes((name) => style.getPropertyValue(name)), rootText));
   }, []);
 
   // Size observation: the camera keeps the running size, the workspace its state.
@@ -276,32 +279,52 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
 }
 
 /**
- * What the plan shows, as text for screen readers: rebuilt with the scene,
- * which a pinch does not rebuild. A scene whose listing reads the same (a
- * room moved under the finger, every frame) keeps the list already on the
- * page, so the frame does not pay for building it again.
+ * What the plan shows, as text for screen readers and as buttons for a
+ * keyboard: each object that a tap selects is a button named as the reports
+ * name it (a wall by its room, side and reading, or "未填写"), and pressing
+ * it does what a tap on the object does. Rebuilt with the scene, which a
+ * pinch does not rebuild. A scene whose listing reads the same (a room moved
+ * under the finger, every frame) keeps the list already on the page, so the
+ * frame does not pay for building it again.
  */
 function AccessibleLayer({ editor }: { editor: Editor }) {
   const scene = useSyncExternalStore(editor.workspace.subscribe, () => editor.scene());
   const shown = useRef<{ source: readonly AccessibleItem[]; items: AccessibleItem[] } | null>(null);
   const items = useMemo(() => {
     if (shown.current && sameListing(shown.current.source, scene.accessible)) return shown.current.items;
-    const items = dedupe(scene.accessible);
+    const items = namedItems(dedupe(scene.accessible), editor.workspace.getState());
     shown.current = { source: scene.accessible, items };
     return items;
-  }, [scene]);
+  }, [scene, editor]);
   return useMemo(
     () => (
       <ul className="ws-plan-accessible" data-testid="plan-accessible">
         {items.map((item, i) => (
           <li key={i} data-kind={item.target?.type}>
-            {item.label}
+            {item.target ? (
+              <button type="button" className="ws-plan-item" onClick={(event) => editor.dispatcher.tapTarget(item.target!, event.timeStamp)}>
+                {item.label}
+              </button>
+            ) : (
+              item.label
+            )}
           </li>
         ))}
       </ul>
     ),
-    [items],
+    [items, editor],
   );
+}
+
+/** Walls named by room, side and reading instead of the plan's short label. */
+function namedItems(items: AccessibleItem[], document: WorkspaceState): AccessibleItem[] {
+  if (!items.some((item) => item.target?.type === 'wall')) return items;
+  const names = sourceNames(document);
+  const walls = new Map(document.walls.map((wall) => [wall.id, wall] as const));
+  return items.map((item) => {
+    const wall = item.target?.type === 'wall' ? walls.get(item.target.id) : undefined;
+    return wall ? { ...item, label: `${names.wallPlace(wall)} ${names.wallReading(wall)}` } : item;
+  });
 }
 
 /** Whether two listings name the same objects with the same texts in the same order. */

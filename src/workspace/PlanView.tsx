@@ -137,6 +137,7 @@ function Header({ projectName, onBack, onExport }: PlanViewProps) {
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
+  const backRef = useRef<HTMLButtonElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
   const live = useRef(true);
   useEffect(
@@ -167,8 +168,9 @@ function Header({ projectName, onBack, onExport }: PlanViewProps) {
     const onPress = (event: PointerEvent) => {
       const target = event.target as Node | null;
       if (popoverRef.current?.contains(target) || buttonRef.current?.contains(target)) return;
-      // The press only closes the popover; its click does not reach what lies beneath.
-      if (closeRef.current()) swallowNextClick();
+      // The press only closes the popover; its click does not reach what lies beneath,
+      // except on the way back to editing, which leaves the popover behind anyway.
+      if (closeRef.current() && !backRef.current?.contains(target)) swallowNextClick();
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('pointerdown', onPress, true);
@@ -193,7 +195,7 @@ function Header({ projectName, onBack, onExport }: PlanViewProps) {
 
   return (
     <header className="pv-header" data-host-bar="workspace-top-bar">
-      <button type="button" className="pv-button pv-back" onClick={onBack}>
+      <button type="button" className="pv-button pv-back" ref={backRef} onClick={onBack}>
         <BackIcon size={22} />
         <span>{T.back}</span>
       </button>

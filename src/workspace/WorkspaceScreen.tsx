@@ -130,8 +130,12 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
     // The reviews of the check flow open and close the keypad on the target they walk to.
     setCheckFlowKeypad(ws, {
       open: ({ folded }) => {
-        keypadTool.openMeasurement(ws.getState().selection, undefined, true);
-        ws.update({ validationCalculatorCollapsed: folded });
+        const before = ws.getState();
+        const unfolding = !folded && before.measurementOpen && before.validationCalculatorCollapsed;
+        keypadTool.openMeasurement(before.selection, undefined, true);
+        // Unfolded over a review, the plan is lifted and the target kept in view as when the keypad opens.
+        if (unfolding) keypadTool.expandMeasurementPanel();
+        else ws.update({ validationCalculatorCollapsed: folded });
       },
       close: () => keypadTool.closeMeasurement(),
     });

@@ -5,6 +5,7 @@ import { findClosedRegions } from '../sketch/rooms.ts';
 import type { XY } from '../sketch/geometry.ts';
 import { createStore } from './store.ts';
 import { createCamera, type FrameClock, type ViewportHost, type ViewportState } from './camera.ts';
+import type { ScreenRect } from './viewport.ts';
 import { ROOM_NOT_CLOSED } from './texts.ts';
 
 const FRAME_MS = 16;
@@ -38,7 +39,7 @@ function fakeFrames() {
 
 type TestState = ViewportState & { editNotice: string | null };
 
-function setup(initial: Partial<TestState> = {}, options: { reducedMotion?: boolean } = {}) {
+function setup(initial: Partial<TestState> = {}, options: { reducedMotion?: boolean; covers?: ScreenRect[] } = {}) {
   const store = createStore<TestState>({
     view: { x: 0, y: 0, scale: 1 },
     measurementOffset: 0,
@@ -85,6 +86,7 @@ function setup(initial: Partial<TestState> = {}, options: { reducedMotion?: bool
     usableHeight: () => 800,
     safeBottom: () => 0,
     componentPosition: (c: Component) => (c.x !== undefined && c.y !== undefined ? { x: c.x, y: c.y } : null),
+    layout: { coveredRects: () => options.covers ?? [] },
   });
   const painted: { view: View; offset: number }[] = [];
   camera.subscribe(() => painted.push({ view: camera.current().view, offset: camera.current().offset }));
@@ -196,6 +198,34 @@ describe('view animation', () => {
     const at = store.getState().view;
     frames.advance(400);
     expect(store.getState().view).toBe(at);
+  });
+});
+
+describe('motion and what covers the canvas', () => {
+  it('with reduced motion "查看全图" shows the whole plan in one frame', () => {
+    const { camera, frames, store, writes, painted } = setup(
+      { view: { x: -500, y: 900, scale: 7 }, points: points({ p1: [0, 0], p2: [100, 0], p3: [100, 50] }) },
+      { reducedMotion: true },
+    );
+    camera.fitEntirePlan();
+    frames.advance(400);
+    expectView(store.getState().view, { x: 150, y: 287, scale: 1 });
+    expect(writes.view).toBe(1);
+    expect(painted).toHaveLength(1);
+  });
+
+  it('a wall is shown clear of a panel that appears before the first frame', () => {
+    const covers: ScreenRect[] = [];
+    const { camera, frames, store } = setup({}, { covers });
+    camera.animateViewToSegment({ x: 0, y: 0 }, { x: 100, y: 0 });
+    // The bubble of the problem the move was asked for is drawn across the top of the canvas.
+    covers.push({ left: 0, top: 0, right: 400, bottom: 200 });
+    frames.advance(400);
+    const { view } = store.getState();
+    expect(view.x + 0 * view.scale).toBeGreaterThanOrEqual(0);
+    expect(view.x + 100 * view.scale).toBeLessThanOrEqual(400);
+    // Centred at 52 % of the 400 pixels left below the bubble.
+    expect(view.y).toBeCloseTo(200 + 400 * 0.52, 6);
   });
 });
 

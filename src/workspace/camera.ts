@@ -26,6 +26,7 @@ import {
   isolationShouldEnd,
   isolationVisibility,
   leavesCullBox,
+  clearOfCovers,
   lerpView,
   measurementFocusViewport,
   measurementOffsetFor,
@@ -206,7 +207,9 @@ export interface Camera {
 
 interface ViewAnimation {
   from: View;
-  to: View;
+  /** Worked out on the animation's first frame when absent, by `aim`. */
+  to: View | null;
+  aim?: () => View | null;
   start: number;
   duration: number;
 }
@@ -306,6 +309,23 @@ export function createCamera(host: ViewportHost, options: CameraOptions): Camera
   function stepViewAnimation(time: number) {
     const animation = viewAnimation;
     if (!animation) return;
+    if (!animation.to) {
+      // Aimed now, once the screen has drawn what the move was asked with
+      // (a problem's bubble, the keypad), so the target avoids what covers the canvas.
+      const to = animation.aim?.() ?? null;
+      if (!to || !finite(to) || !Number.isFinite(to.scale)) {
+        viewAnimation = null;
+        return;
+      }
+      animation.to = { x: to.x, y: to.y, scale: clampScale(to.scale) };
+      animation.from = host.getState().view;
+    }
+    if (options.reducedMotion()) {
+      // No motion asked for: the view is shown where it goes, in one frame.
+      viewAnimation = null;
+      host.setView(animation.to);
+      return;
+    }
     const t = animation.duration > 0 ? Math.min(1, Math.max(0, (time - animation.start) / animation.duration)) : 1;
     if (t >= 1) {
       viewAnimation = null;
@@ -346,7 +366,8 @@ export function createCamera(host: ViewportHost, options: CameraOptions): Camera
     if (!state.isolatedRoomId) isolationView = null;
   });
 
-  function focusArea(offset?: number): FocusArea | null {
+  /** The area for focusing, without the floating controls over the canvas taken out. */
+  function wholeFocusArea(offset?: number): FocusArea | null {
     const state = host.getState();
     return measurementFocusViewport(
       {
@@ -363,6 +384,13 @@ export function createCamera(host: ViewportHost, options: CameraOptions): Camera
     );
   }
 
+  const clear = (area: FocusArea) => clearOfCovers(area, layout.coveredRects?.() ?? []);
+
+  function focusArea(offset?: number): FocusArea | null {
+    const area = wholeFocusArea(offset);
+    return area && clear(area);
+  }
+
   function stopViewAnimation() {
     viewAnimation = null;
   }
@@ -375,20 +403,36 @@ export function createCamera(host: ViewportHost, options: CameraOptions): Camera
     schedule();
   }
 
+  /**
+   * Moves the view to what `target` makes of the area for focusing, worked
+   * out on the first frame with the controls that cover the canvas then.
+   */
+  function animateToFocus(offset: number | undefined, target: (area: FocusArea) => View | null, durationMs: number) {
+    stopViewAnimation();
+    const area = wholeFocusArea(offset);
+    if (disposed || !area) return;
+    viewAnimation = { from: host.getState().view, to: null, aim: () => target(clear(area)), start: frames.now(), duration: durationMs };
+    schedule();
+  }
+
+  const focusDuration = (offset?: number) => (offset !== undefined ? KEYPAD_VIEW_ANIMATION_MS : VIEW_ANIMATION_MS);
+
   function animateViewToWorld(point: XY, scale?: number, topInset = 0, offset?: number) {
-    const area = focusArea(offset);
     const s = scale ?? host.getState().view.scale;
-    if (!area || !finite(point) || !Number.isFinite(s)) return;
-    const target = viewShowingPoint(point, clampScale(s), area, topInset);
-    animateViewTo(target, offset !== undefined ? KEYPAD_VIEW_ANIMATION_MS : VIEW_ANIMATION_MS);
+    if (!finite(point) || !Number.isFinite(s)) return;
+    animateToFocus(offset, (area) => viewShowingPoint(point, clampScale(s), area, topInset), focusDuration(offset));
   }
 
   function animateViewToSegments(segments: readonly ViewSegment[], topInset = 0) {
     if (segments.length === 0) return;
-    const area = focusArea();
-    if (!area) return;
-    const focus = segmentsFocus(segments, area, topInset);
-    if (focus) animateViewToWorld(focus.center, focus.scale, topInset);
+    animateToFocus(
+      undefined,
+      (area) => {
+        const focus = segmentsFocus(segments, area, topInset);
+        return focus && viewShowingPoint(focus.center, clampScale(focus.scale), area, topInset);
+      },
+      VIEW_ANIMATION_MS,
+    );
   }
 
   function enterRoomIsolation(roomId: string) {
@@ -477,10 +521,15 @@ export function createCamera(host: ViewportHost, options: CameraOptions): Camera
     animateViewToWorld,
     animateViewTo,
     animateViewToSegment(a, b, offset) {
-      const area = focusArea(offset);
-      if (!area) return;
-      const focus = segmentFocus(a, b, area);
-      animateViewToWorld(focus.center, focus.scale, 0, offset);
+      if (!finite(a) || !finite(b)) return;
+      animateToFocus(
+        offset,
+        (area) => {
+          const focus = segmentFocus(a, b, area);
+          return viewShowingPoint(focus.center, clampScale(focus.scale), area, 0);
+        },
+        focusDuration(offset),
+      );
     },
     animateViewToSegments,
     fitEntirePlan() {
@@ -494,7 +543,9 @@ export function createCamera(host: ViewportHost, options: CameraOptions): Camera
         if (at) positions.push(at);
       }
       const focus = wholePlanFocus(positions, state.backdrop, runningSize);
-      animateViewToWorld(focus.center, focus.scale);
+      // The whole plan is fitted to the whole canvas, floating controls and all.
+      const area = wholeFocusArea();
+      if (area) animateViewTo(viewShowingPoint(focus.center, clampScale(focus.scale), area, 0));
     },
     stopViewAnimation,
     viewAnimating: () => viewAnimation !== null,

@@ -82,6 +82,12 @@ export interface Dispatcher {
   lostCapture(pointer: CanvasPointer): void;
   /** The app lost focus or its page was hidden. */
   appHidden(): void;
+  /**
+   * A press on one object and its release at once, as a tap on it makes, for
+   * the canvas's list that screen readers and keyboards use; pressed at the
+   * canvas's centre, wherever the object lies. Nothing while a pointer is down.
+   */
+  tapTarget(target: HitTarget, time: number): void;
   /** Pointers registered on the canvas, with their last screen positions. */
   activePointers(): ReadonlyMap<number, XY>;
   pinching(): boolean;
@@ -98,6 +104,9 @@ export interface Dispatcher {
   statePath(): string;
   dispose(): void;
 }
+
+/** The pointer id of a tap from the canvas's list, which no real pointer has. */
+const LIST_POINTER_ID = -1000;
 
 export function createDispatcher(options: DispatcherOptions): Dispatcher {
   const { workspace, viewport, tools, gestures } = options;
@@ -380,10 +389,11 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     }
   };
 
-  const pointerDown = (pointer: CanvasPointer) => {
+  const pointerDown = (pointer: CanvasPointer) => pressOn(pointer, pointer.button > 0 ? null : hitFor(pointer));
+
+  const pressOn = (pointer: CanvasPointer, target: HitTarget | null) => {
     // The double-tap recogniser sees every press on the canvas.
     pressedCount += 1;
-    const target = pointer.button > 0 ? null : hitFor(pointer);
     if (pressedCount === 1) {
       firstPress = { pointerId: pointer.pointerId, screen: pointer.screen, time: pointer.time, blank: target === null };
     } else {
@@ -604,6 +614,13 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     pointerMove,
     pointerUp,
     pointerCancel,
+    tapTarget(target, time) {
+      if (active.size > 0) return;
+      const { width, height } = options.layout();
+      const pointer: CanvasPointer = { pointerId: LIST_POINTER_ID, screen: { x: width / 2, y: height / 2 }, time, button: 0, pointerType: 'keyboard' };
+      pressOn(pointer, target);
+      pointerUp(pointer);
+    },
     lostCapture(pointer) {
       // A pointer whose release never reached the canvas (the capture went
       // elsewhere) would leave its gesture hanging: it is cancelled. The

@@ -492,10 +492,13 @@ export function createKeypad(options: KeypadOptions): Keypad {
     const area = narrower > 0 ? { ...focus, width: Math.max(1, focus.width - narrower) } : focus;
     const { view } = camera.current();
     const margin = 24;
+    // The area leaves out the controls floating over the canvas (the layer switch, the save status).
+    const left = area.left ?? 0;
+    const top = area.top ?? 0;
     const inside = (p: XY) => {
       const x = p.x * view.scale + view.x;
       const y = p.y * view.scale + view.y - offset;
-      return x >= margin && x <= area.width - margin && y >= margin && y <= area.height - margin;
+      return x >= left + margin && x <= left + area.width - margin && y >= top + margin && y <= top + area.height - margin;
     };
     if (inside(segment.start) && inside(segment.end)) return;
     if (narrower === 0) {
@@ -505,7 +508,11 @@ export function createKeypad(options: KeypadOptions): Keypad {
     }
     // The canvas is still as wide as before the panel: the wall is brought to the middle of what stays beside it.
     const mid = { x: (segment.start.x + segment.end.x) / 2, y: (segment.start.y + segment.end.y) / 2 };
-    camera.animateViewTo?.({ x: area.width / 2 - mid.x * view.scale, y: area.height * 0.52 + offset - mid.y * view.scale, scale: view.scale });
+    camera.animateViewTo?.({
+      x: left + area.width / 2 - mid.x * view.scale,
+      y: top + area.height * 0.52 + offset - mid.y * view.scale,
+      scale: view.scale,
+    });
   };
 
   // --- opening, folding, closing --------------------------------------------
@@ -623,7 +630,9 @@ export function createKeypad(options: KeypadOptions): Keypad {
     const s = state();
     if (!s.measurementOpen) return;
     workspace.update({ validationCalculatorCollapsed: false });
-    camera?.animateMeasurementOffset(openOffset());
+    const offset = openOffset();
+    camera?.animateMeasurementOffset(offset);
+    keepInView(state().selection, offset, true);
   };
 
   // --- typing ---------------------------------------------------------------

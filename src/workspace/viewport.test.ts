@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Component, HeightGroup, LargeDimension, View, Wall } from '../project/document.ts';
 import { loop, points, squareIds, squarePoints, wall } from '../../tests/support/sketchFixtures.ts';
 import {
+  clearOfCovers,
   cullBoxFor,
   gridFor,
   isolationShouldEnd,
@@ -79,6 +80,25 @@ describe('focus areas', () => {
     ['a very long wall', { x: 0, y: 0 }, { x: 0, y: 1e6 }, 0.05],
   ])('a segment: %s is shown at scale %d', (_name, a, b, scale) => {
     expect(segmentFocus(a, b, area).scale).toBeCloseTo(scale, 10);
+  });
+});
+
+describe('focusing clear of the floating controls', () => {
+  const area = { width: 360, height: 528, offset: 0 };
+  const rect = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
+  it.each([
+    ['nothing over the canvas', [], area],
+    ['the layer switch cuts off the top strip', [rect(8, 8, 140, 58)], { ...area, top: 58, height: 470, left: 0 }],
+    ['a problem list down the right edge cuts off its column', [rect(304, 56, 352, 460)], { ...area, width: 304, left: 0, top: 0 }],
+    [
+      'a bubble across the top left of a long list, with the switch under it',
+      [rect(8, 8, 140, 58), rect(8, 64, 296, 250), rect(304, 64, 352, 460)],
+      { width: 304, height: 278, offset: 0, left: 0, top: 250 },
+    ],
+    ['a control outside the area is ignored', [rect(0, 600, 50, 650)], area],
+    ['a panel that would leave less than 40 % is ignored', [rect(0, 0, 360, 400)], area],
+  ])('%s', (_name, covers, expected) => {
+    expect(clearOfCovers(area, covers)).toEqual(expected);
   });
 });
 

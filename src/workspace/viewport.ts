@@ -64,6 +64,41 @@ export interface FocusArea {
   width: number;
   height: number;
   offset: number;
+  /** Where the area starts on the canvas, in pixels (0 when absent). */
+  left?: number;
+  top?: number;
+}
+
+/** The least share of the area's width and height that the floating controls may leave for the plan. */
+const LEAST_CLEAR_SHARE = 0.4;
+
+/**
+ * The part of a focus area that no floating control over the canvas covers
+ * (the layer switch, the save status, a problem list and its bubble, the undo
+ * and delete buttons), so that what is brought into view is not hidden under
+ * one. Each control that reaches into the area cuts off the strip along the
+ * edge that keeps the most of it, the largest control first; one that would
+ * leave less than 40 % of the width or the height is left alone.
+ */
+export function clearOfCovers(area: FocusArea, covers: readonly ScreenRect[]): FocusArea {
+  let box = { left: area.left ?? 0, top: area.top ?? 0, right: (area.left ?? 0) + area.width, bottom: (area.top ?? 0) + area.height };
+  const least = { width: area.width * LEAST_CLEAR_SHARE, height: area.height * LEAST_CLEAR_SHARE };
+  const size = (r: ScreenRect) => (r.right - r.left) * (r.bottom - r.top);
+  for (const cover of [...covers].sort((a, b) => size(b) - size(a))) {
+    if (cover.right <= box.left || cover.left >= box.right || cover.bottom <= box.top || cover.top >= box.bottom) continue;
+    const choices = [
+      { ...box, top: Math.max(box.top, cover.bottom) },
+      { ...box, right: Math.min(box.right, cover.left) },
+      { ...box, bottom: Math.min(box.bottom, cover.top) },
+      { ...box, left: Math.max(box.left, cover.right) },
+    ].filter((c) => c.right - c.left >= least.width && c.bottom - c.top >= least.height);
+    if (choices.length === 0) continue;
+    box = choices.reduce((best, c) => (size(c) > size(best) ? c : best));
+  }
+  if (box.left === (area.left ?? 0) && box.top === (area.top ?? 0) && box.right - box.left === area.width && box.bottom - box.top === area.height) {
+    return area;
+  }
+  return { width: box.right - box.left, height: box.bottom - box.top, offset: area.offset, left: box.left, top: box.top };
 }
 
 export function clampScale(scale: number): number {
@@ -241,8 +276,8 @@ export function measurementFocusViewport(inputs: FocusInputs, offset?: number): 
 /** The view that shows a sketch point centred across and at 52 % of the area's height below the top inset. */
 export function viewShowingPoint(point: XY, scale: number, area: FocusArea, topInset = 0): View {
   return {
-    x: area.width / 2 - point.x * scale,
-    y: topInset + Math.max(1, area.height - topInset) * FOCUS_HEIGHT_SHARE + area.offset - point.y * scale,
+    x: (area.left ?? 0) + area.width / 2 - point.x * scale,
+    y: (area.top ?? 0) + topInset + Math.max(1, area.height - topInset) * FOCUS_HEIGHT_SHARE + area.offset - point.y * scale,
     scale,
   };
 }

@@ -343,7 +343,8 @@ test('the back button closes dialog, then menu, and with nothing open asks the s
 
   // A tap outside a menu only closes it: the card under the finger stays shut.
   await page.getByRole('button', { name: '首页菜单' }).click();
-  await card(page, '新房').tap();
+  // Near the card's start edge, beside the menu that hangs over the list from the other end.
+  await card(page, '新房').tap({ position: { x: 24, y: 24 } });
   await expect(page.getByRole('menu', { name: '首页菜单' })).toBeHidden();
   await page.waitForTimeout(300);
   await expect(homeHeading(page)).toBeVisible();

@@ -131,7 +131,7 @@ test('every wall of a rectangle room measured on the keypad, each reading there 
 
   await page.reload();
   await reopen(page);
-  await expect(wallItems(page)).toHaveText(['墙线 4000', '墙线 2510', '墙线 4005', '墙线 2510']);
+  await expect(wallItems(page)).toHaveText(['上侧墙线 4000 mm', '右侧墙线 2510 mm', '下侧墙线 4005 mm', '左侧墙线 2510 mm']);
   const again = await storedDocument(page);
   expect(again.walls.map((w: { measuredMm?: number }) => w.measuredMm)).toEqual([4000, 2510, 4005, 2510]);
 });

@@ -88,7 +88,10 @@ test('the offline copy holds the app\'s own files and never a project', async ({
     return parsed.pathname.slice(1);
   });
   // Every file of the served app but the worker itself; the classic copy for file pages stays out.
-  const expected = filesUnder(built).filter((file) => !file.startsWith('file/') && file !== 'sw.js' && !/^workbox-.*\.js$/.test(file));
+  // The install sheet's screenshots stay out too: only the browser's install offer fetches them.
+  const expected = filesUnder(built).filter(
+    (file) => !file.startsWith('file/') && !file.startsWith('screenshots/') && file !== 'sw.js' && !/^workbox-.*\.js$/.test(file),
+  );
   expect(new Set(paths)).toEqual(new Set(expected));
   expect(cached.some((url) => url.includes('measure-project'))).toBe(false);
 });

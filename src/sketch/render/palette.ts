@@ -2,6 +2,8 @@
 // dark strokes on warm paper, saturated state colours that stay apart from
 // each other (measured green, inferred cyan, selection blue, missing red,
 // candidate amber), and faint tones only where an object is meant to recede.
+// Against the paper, text colours reach 4.5 : 1 and the strokes and marks that
+// carry a state 3 : 1, so a grey "pending" label or a window still reads outdoors.
 
 import type { ColorRole } from './display.ts';
 
@@ -14,19 +16,19 @@ export const DEFAULT_PALETTE: Palette = Object.freeze({
   measured: '#15803d',
   inferred: '#0e7490',
   missing: '#dc2626',
-  pending: '#8a8f98',
-  skipped: '#a3a3a3',
-  candidate: '#f59e0b',
+  pending: '#6b7079',
+  skipped: '#878787',
+  candidate: '#c26a00',
   selection: '#1d5fe0',
-  window: '#0ea5e9',
+  window: '#0284c7',
   door: '#b45309',
   dimension: '#be185d',
   beam: '#7e22ce',
-  alignment: '#ca8a04',
+  alignment: '#9a7600',
   invalid: '#ef4444',
   subtract: '#e11d48',
   ceilingWall: '#475569',
-  ceilingOpening: '#94a3b8',
+  ceilingOpening: '#7b8798',
   roomFill: '#1d5fe0',
   danger: '#b91c1c',
   ghost: '#cfd1d4',

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { DEFAULT_SIZES, readSizes } from './sizes.ts';
+import { DEFAULT_SIZES, readSizes, withTextSize } from './sizes.ts';
 
 it('reads each size from its variable and keeps the default where the value is missing or not a number', () => {
   const values: Record<string, string> = {
@@ -17,4 +17,13 @@ it('reads each size from its variable and keeps the default where the value is m
   expect(readSizes(() => {
     throw new Error('no style');
   })).toEqual(DEFAULT_SIZES);
+});
+
+it.each([
+  [16, 11, 10],
+  [20, 13.75, 12.5],
+  [Number.NaN, 11, 10],
+])('at a root text size of %d px the labels are %d and %d px, nothing else changes', (root, number, detail) => {
+  const sizes = withTextSize(DEFAULT_SIZES, root);
+  expect(sizes).toEqual({ ...DEFAULT_SIZES, number, numberDetail: detail });
 });

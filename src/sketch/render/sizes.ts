@@ -96,6 +96,19 @@ export function readSizes(getVariable: (name: string) => string | null | undefin
   return sizes;
 }
 
+/** The text size the label sizes are given for: the browser's default. */
+export const BASE_TEXT_PX = 16;
+
+/**
+ * The label sizes grown or shrunk with the page's root text size, so the
+ * plan's numbers follow the browser's text size as the rest of the screen does.
+ */
+export function withTextSize(sizes: CanvasSizes, rootTextPx: number): CanvasSizes {
+  if (!(rootTextPx > 0) || !Number.isFinite(rootTextPx) || rootTextPx === BASE_TEXT_PX) return sizes;
+  const k = rootTextPx / BASE_TEXT_PX;
+  return { ...sizes, number: sizes.number * k, numberDetail: sizes.numberDetail * k };
+}
+
 /** Stroke widths and dash patterns of the plan, in pixels. */
 export const STROKES = Object.freeze({
   wall: 4,

@@ -222,7 +222,7 @@ export function ProblemLists({ workspace, flow }: { workspace: Workspace; flow: 
   const openItem = items.find((item) => item.open);
   return (
     <nav className="ws-problem-list" aria-label={listName} data-testid={`problem-list-${shown}`} ref={listRef}>
-      <ol>
+      <ol data-covers-canvas="">
         {items.map((item) => (
           <li key={item.key}>
             <button
@@ -239,7 +239,7 @@ export function ProblemLists({ workspace, flow }: { workspace: Workspace; flow: 
         ))}
       </ol>
       {openItem && (
-        <div className="ws-problem-bubble" role="status" data-testid="problem-bubble">
+        <div className="ws-problem-bubble" role="status" data-covers-canvas="" data-testid="problem-bubble">
           {openItem.bubble}
         </div>
       )}
