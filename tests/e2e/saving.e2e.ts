@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
-import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { INDEX_KEY, dataKey, databaseContents, measuredRoomDocument, seedSimpleStore } from './shell.ts';
 import { Touch } from './touch.ts';
 
 // When a confirmed reading reaches the device in the real browser: a reload
@@ -18,27 +18,9 @@ const PROJECT: ProjectRecord = {
   updatedAt: 1_766_000_000_000,
 };
 
-const ROOM = {
-  version: 17,
-  points: [
-    { id: 'p1', x: 0, y: 0 },
-    { id: 'p2', x: 160, y: 0 },
-    { id: 'p3', x: 160, y: 100 },
-    { id: 'p4', x: 0, y: 100 },
-  ],
-  walls: [
-    { id: 'w1', startId: 'p1', endId: 'p2', snapRoomId: 'room-1' },
-    { id: 'w2', startId: 'p2', endId: 'p3', snapRoomId: 'room-1' },
-    { id: 'w3', startId: 'p3', endId: 'p4', snapRoomId: 'room-1' },
-    { id: 'w4', startId: 'p4', endId: 'p1', snapRoomId: 'room-1' },
-  ],
-  components: [],
-  largeDimensions: [],
-  heightGroups: [],
-  ceilingHeightMm: 2750,
-  view: { x: 20, y: 120, scale: 2 },
-  savedAt: 1_766_000_100_000,
-};
+const ROOM = measuredRoomDocument({ ceilingHeightMm: 2750 });
+/** The bottom wall on the canvas: y 375, from x 40 to 340. */
+const BOTTOM_WALL = { x: 190, y: 375 };
 
 const saveStatus = (page: Page) => page.getByTestId('workspace-save-status');
 const keypad = (page: Page) => page.getByTestId('keypad');
@@ -46,9 +28,11 @@ const keys = (page: Page) => page.getByRole('group', { name: '尺寸数字键盘
 const wallItems = (page: Page) => page.getByTestId('plan-accessible').locator('li[data-kind="wall"]');
 const elsewhere = (page: Page) => page.getByTestId('workspace-elsewhere');
 
-async function storedWalls(page: Page): Promise<(number | undefined)[]> {
+/** The stored readings by wall id. */
+async function storedWalls(page: Page): Promise<Record<string, number | undefined>> {
   const text = (await databaseContents(page))[dataKey(PROJECT.id)];
-  return text === undefined ? [] : JSON.parse(text).walls.map((w: { measuredMm?: number }) => w.measuredMm);
+  if (text === undefined) return {};
+  return Object.fromEntries(JSON.parse(text).walls.map((w: { id: string; measuredMm?: number }) => [w.id, w.measuredMm]));
 }
 
 async function open(page: Page) {
@@ -60,10 +44,10 @@ async function tapBox(page: Page, touch: Touch, box: { x: number; y: number; wid
   await touch.tap({ x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
 }
 
-/** The top wall chosen on the canvas, the keypad opened on it. */
-async function measureTopWall(page: Page, touch: Touch) {
+/** The bottom wall chosen on the canvas, the keypad opened on it. */
+async function measureBottomWall(page: Page, touch: Touch) {
   const canvas = (await page.getByTestId('plan-canvas').boundingBox())!;
-  await touch.tap({ x: canvas.x + ROOM.view.x + 80 * ROOM.view.scale, y: canvas.y + ROOM.view.y });
+  await touch.tap({ x: canvas.x + BOTTOM_WALL.x, y: canvas.y + BOTTOM_WALL.y });
   await tapBox(page, touch, await page.getByRole('button', { name: '测量：打开计算器' }).boundingBox());
   await expect(keypad(page)).toContainText('长度');
 }
@@ -105,17 +89,17 @@ for (const stalled of [false, true]) {
     await open(page);
     await expect(saveStatus(page)).toHaveText('已自动保存');
     const touch = await Touch.on(page);
-    await measureTopWall(page, touch);
+    await measureBottomWall(page, touch);
     await expect(saveStatus(page)).toHaveText('已自动保存');
     if (stalled) await page.evaluate(() => ((window as unknown as { __stallDataWrites: boolean }).__stallDataWrites = true));
-    await typeReading(page, touch, '4000');
+    await typeReading(page, touch, '3650');
     await page.waitForTimeout(50);
     await page.reload();
-    if (stalled) expect((await storedWalls(page))[0]).toBeUndefined();
+    if (stalled) expect((await storedWalls(page)).bottom).toBeUndefined();
     await open(page);
-    await expect(wallItems(page).first()).toHaveText(/4000/);
+    await expect(wallItems(page).filter({ hasText: '3650' })).toHaveCount(1);
     // The opening writes what it took from the journal into the database.
-    await expect.poll(async () => (await storedWalls(page))[0]).toBe(4000);
+    await expect.poll(async () => (await storedWalls(page)).bottom).toBe(3650);
     await expect
       .poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('measure-app-journal:'))))
       .toEqual([]);
@@ -146,7 +130,7 @@ test('a second tab shows the project read-only, takes it over with the first tab
   // The layer takes every touch: the plan under it cannot be changed from here.
   const secondTouch = await Touch.on(second);
   const canvas = (await second.getByTestId('plan-canvas').boundingBox())!;
-  const wallAt = { x: canvas.x + ROOM.view.x + 80 * ROOM.view.scale, y: canvas.y + ROOM.view.y };
+  const wallAt = { x: canvas.x + BOTTOM_WALL.x, y: canvas.y + BOTTOM_WALL.y };
   const covered = await second.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="workspace-elsewhere"]') !== null,
     wallAt,
@@ -154,21 +138,23 @@ test('a second tab shows the project read-only, takes it over with the first tab
   expect(covered).toBe(true);
 
   const firstTouch = await Touch.on(first);
-  await measureTopWall(first, firstTouch);
+  await measureBottomWall(first, firstTouch);
   await typeReading(first, firstTouch, '2750');
 
   await tapBox(second, secondTouch, await elsewhere(second).getByRole('button', { name: '在此窗口编辑' }).boundingBox());
   await expect(elsewhere(second)).toBeHidden();
-  await expect(wallItems(second).first()).toHaveText(/2750/);
+  await expect(wallItems(second).filter({ hasText: '2750' })).toHaveCount(1);
   await expect(elsewhere(first)).toContainText('该项目已在另一个窗口中打开，这里只能查看');
 
   // The tab that took over goes on where the first left off, on the next wall, and saves.
   await expect(keypad(second)).toContainText('长度');
   await typeReading(second, secondTouch, '1600');
-  await expect.poll(async () => (await storedWalls(second)).slice(0, 2)).toEqual([2750, 1600]);
+  const both = async () => Object.values(await storedWalls(second)).filter((mm) => mm === 2750 || mm === 1600).sort();
+  await expect.poll(both).toEqual([1600, 2750]);
   // The one that stepped back writes nothing more, not even as its page goes away.
   await first.evaluate(() => window.dispatchEvent(new Event('pagehide')));
   await first.waitForTimeout(300);
-  expect((await storedWalls(second)).slice(0, 2)).toEqual([2750, 1600]);
+  expect(await both()).toEqual([1600, 2750]);
+  expect((await storedWalls(second)).bottom).toBe(2750);
   await expect(saveStatus(second)).toHaveText('已自动保存');
 });
