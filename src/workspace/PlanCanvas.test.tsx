@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { createRecordingContext, type RecordingContext } from '../../tests/support/recordingContext.ts';
 import { loop, points, squareIds, squarePoints } from '../../tests/support/sketchFixtures.ts';
-import { PlanCanvas } from './PlanCanvas.tsx';
+import { PlanCanvas, itemsOnScreen } from './PlanCanvas.tsx';
 import { createTestEditor } from './testEditor.ts';
 
 afterEach(() => {
@@ -56,4 +56,20 @@ it('clears the live layer once when a gesture’s previews end, and leaves it al
   expect(planPaints()).toBeGreaterThanOrEqual(paintsBefore + 4);
   expect(clears()).toBe(clearsBefore);
   ed.dispose();
+});
+
+it('a very large plan lists only what lies on the screen, after a line that says so', () => {
+  const area = { view: { x: 10, y: 20, scale: 2 }, offset: 30, width: 400, height: 300 };
+  const items = [
+    { label: '墙线 a', at: { x: 0, y: 5 }, target: { type: 'wall' as const, id: 'on-top-left' } },
+    { label: '墙线 b', at: { x: 195, y: 155 }, target: { type: 'wall' as const, id: 'on-bottom-right' } },
+    { label: '墙线 c', at: { x: 196, y: 100 }, target: { type: 'wall' as const, id: 'off-right' } },
+    // Raised by the keypad's offset: on screen only as the offset moves it up.
+    { label: '墙线 d', at: { x: 50, y: 150 }, target: { type: 'wall' as const, id: 'raised' } },
+    { label: '墙线 e', at: { x: 50, y: 2 }, target: { type: 'wall' as const, id: 'off-top' } },
+    { label: '对齐参考线' },
+  ];
+  const listed = itemsOnScreen(items, area);
+  expect(listed[0]!.label).toBe('平面图共 6 项，这里只列出屏幕上的 4 项；移动或缩放平面图可列出其他部分');
+  expect(listed.slice(1).map((item) => item.target?.id ?? item.label)).toEqual(['on-top-left', 'on-bottom-right', 'raised', '对齐参考线']);
 });

@@ -17,7 +17,7 @@ import { createBackdropPaintSource } from './backdropPaint.ts';
 import type { CameraFrame } from './camera.ts';
 import type { Editor } from './editor.ts';
 import type { CanvasPointer } from './pointer.ts';
-import { CANVAS_LABEL } from './texts.ts';
+import { CANVAS_LABEL, onScreenListNotice } from './texts.ts';
 import { watchSize } from '../ui/watchSize.ts';
 import { sourceNames } from '../checks/sourceNames.ts';
 import type { WorkspaceState } from './state.ts';
@@ -290,12 +290,13 @@ export function PlanCanvas({ editor, reducedMotion, backdropImages }: PlanCanvas
 function AccessibleLayer({ editor }: { editor: Editor }) {
   const scene = useSyncExternalStore(editor.workspace.subscribe, () => editor.scene());
   const shown = useRef<{ source: readonly AccessibleItem[]; items: AccessibleItem[] } | null>(null);
-  const items = useMemo(() => {
+  const all = useMemo(() => {
     if (shown.current && sameListing(shown.current.source, scene.accessible)) return shown.current.items;
     const items = namedItems(dedupe(scene.accessible), editor.workspace.getState());
     shown.current = { source: scene.accessible, items };
     return items;
   }, [scene, editor]);
+  const items = useListedItems(all, editor);
   return useMemo(
     () => (
       <ul className="ws-plan-accessible" data-testid="plan-accessible">
@@ -314,6 +315,62 @@ function AccessibleLayer({ editor }: { editor: Editor }) {
     ),
     [items, editor],
   );
+}
+
+/**
+ * Up to this many objects the list holds the whole plan. A plan of a whole
+ * building would make the page carry tens of thousands of buttons, which
+ * nobody can walk and which stall the page as it opens: then only what lies
+ * on the screen is listed, once the view has come to rest.
+ */
+export const LISTED_WHOLE_PLAN_UP_TO = 400;
+const LISTING_SETTLE_MS = 300;
+
+interface ScreenArea {
+  view: WorkspaceState['view'];
+  offset: number;
+  width: number;
+  height: number;
+}
+
+function screenArea(editor: Editor): ScreenArea {
+  const state = editor.workspace.getState();
+  const { width, height } = editor.layout();
+  return { view: state.view, offset: state.measurementOffset, width, height };
+}
+
+function useListedItems(items: AccessibleItem[], editor: Editor): AccessibleItem[] {
+  const whole = items.length <= LISTED_WHOLE_PLAN_UP_TO;
+  const [area, setArea] = useState(() => screenArea(editor));
+  useEffect(() => {
+    if (whole) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let seen = screenArea(editor);
+    setArea(seen);
+    const stop = editor.workspace.subscribe(() => {
+      const next = screenArea(editor);
+      if (next.view === seen.view && next.offset === seen.offset && next.width === seen.width && next.height === seen.height) return;
+      seen = next;
+      clearTimeout(timer);
+      timer = setTimeout(() => setArea(seen), LISTING_SETTLE_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [whole, editor]);
+  return useMemo(() => (whole ? items : itemsOnScreen(items, area)), [whole, items, area]);
+}
+
+/** The objects whose place lies on the screen, after a line that says the list is cut to them. */
+export function itemsOnScreen(items: readonly AccessibleItem[], { view, offset, width, height }: ScreenArea): AccessibleItem[] {
+  const on = items.filter((item) => {
+    if (!item.at) return true;
+    const x = view.x + item.at.x * view.scale;
+    const y = view.y - offset + item.at.y * view.scale;
+    return x >= 0 && x <= width && y >= 0 && y <= height;
+  });
+  return [{ label: onScreenListNotice(on.length, items.length) }, ...on];
 }
 
 /** Walls named by room, side and reading instead of the plan's short label. */

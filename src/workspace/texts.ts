@@ -14,6 +14,10 @@ export const SAVE_STATUS_TEXTS = {
 export const LOAD_FAILED = '项目读取失败，原记录已保留，请返回首页后重试';
 export const BACK_HOME = '返回首页';
 
+/** The screen reader's list of a very large plan names only what is on the screen. */
+export const onScreenListNotice = (shown: number, all: number): string =>
+  `平面图共 ${all} 项，这里只列出屏幕上的 ${shown} 项；移动或缩放平面图可列出其他部分`;
+
 /** A project is edited in one window at a time. */
 export const EDITING_ELSEWHERE = '该项目正在另一个窗口中编辑';
 export const HANDED_OVER = '该项目已在另一个窗口中打开，这里只能查看';
