@@ -42,6 +42,7 @@ export function CanvasOverlays() {
         <div className="ws-overlay-top-start">
           <LayerSwitch />
           <CeilingBadge />
+          {slots.meterStatus?.(bars)}
         </div>
         <SaveStatus />
       </div>
