@@ -70,7 +70,8 @@ export function MeterMenuItems({ link, onClose }: { link: MeterLink; onClose(): 
           icon={<MeterIcon />}
           trailing={meter.autoConfirm ? T.SWITCH_ON : T.SWITCH_OFF}
           checked={meter.autoConfirm}
-          onSelect={choose(() => link.setAutoConfirm(!meter.autoConfirm))}
+          // A switch: the menu stays open to show it turned.
+          onSelect={() => link.setAutoConfirm(!meter.autoConfirm)}
         >
           {T.MENU_AUTO_CONFIRM}
         </MenuItem>
