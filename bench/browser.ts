@@ -53,8 +53,8 @@ export interface BenchBrowser {
   stop(): Promise<void>;
 }
 
-/** Builds the app when there is no build, serves it and launches the machine's Chromium. */
-export async function startBrowser(port: number): Promise<BenchBrowser> {
+/** Builds the app when there is no build, serves it and launches the machine's Chromium (with `args` besides the usual). */
+export async function startBrowser(port: number, args: readonly string[] = []): Promise<BenchBrowser> {
   if (!existsSync(`${root}dist/app/index.html`)) {
     execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
   }
@@ -68,7 +68,7 @@ export async function startBrowser(port: number): Promise<BenchBrowser> {
   await waitForServer(url);
   const browser = await chromium.launch({
     executablePath: executable,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
   return {
     browser,
