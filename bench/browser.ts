@@ -103,3 +103,14 @@ export function percentiles(values: readonly number[]): { n: number; p50: number
   const rank = (p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? NaN;
   return { n: sorted.length, p50: rank(0.5), p95: rank(0.95), max: sorted[sorted.length - 1] ?? NaN };
 }
+
+/** "name: n=… p50 … ms, p95 … ms, max … ms" of some samples in milliseconds. */
+export function percentileLine(name: string, samples: readonly number[]): string {
+  const { n, p50, p95, max } = percentiles(samples);
+  return `${name}: n=${n} p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms`;
+}
+
+/** Written straight to the terminal: the benchmark runner keeps the last task's own output to itself. */
+export function report(line: string): void {
+  process.stdout.write(`${line}\n`);
+}

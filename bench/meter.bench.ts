@@ -13,7 +13,7 @@
 // after the runs as p50 / p95 / max.
 import { bench, describe } from 'vitest';
 import type { Page } from '@playwright/test';
-import { benchPort, executable, percentiles, phoneContext, slowDown, startBrowser, type BenchBrowser } from './browser.ts';
+import { benchPort, executable, percentileLine, phoneContext, report, slowDown, startBrowser, type BenchBrowser } from './browser.ts';
 import { generatePlan } from '../tests/support/planGenerator.ts';
 import { BLUETOOTH_ARGS, EmulatedMeter } from '../tests/e2e/bluetooth.ts';
 import { Touch } from '../tests/e2e/touch.ts';
@@ -118,15 +118,9 @@ function start(): Promise<void> {
   return started;
 }
 
-/** Written straight to the terminal: the benchmark runner keeps the last task's own output to itself. */
-function report(line: string) {
-  process.stdout.write(`${line}\n`);
-}
-
 async function summary(name: string, from: number) {
   const all = await page!.evaluate(() => (window as unknown as { __meterSamples: number[] }).__meterSamples);
-  const { n, p50, p95, max } = percentiles(all.slice(from));
-  report(`${name}: n=${n} p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms`);
+  report(percentileLine(name, all.slice(from)));
   return all.length;
 }
 

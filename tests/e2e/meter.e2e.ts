@@ -4,6 +4,7 @@ import { chromiumPath } from '../../scripts/system-deps.mjs';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { BLUETOOTH_ARGS, EmulatedMeter } from './bluetooth.ts';
 import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { RECTANGLE_ROOM } from './rooms.ts';
 import { Touch } from './touch.ts';
 
 // A laser meter over Web Bluetooth in the real browser: chosen from the more
@@ -28,26 +29,7 @@ const PROJECT: ProjectRecord = {
   updatedAt: 1_766_000_000_000,
 };
 
-const ROOM = {
-  version: 19,
-  points: [
-    { id: 'p1', x: 0, y: 0 },
-    { id: 'p2', x: 160, y: 0 },
-    { id: 'p3', x: 160, y: 100 },
-    { id: 'p4', x: 0, y: 100 },
-  ],
-  walls: [
-    { id: 'w1', startId: 'p1', endId: 'p2', snapRoomId: 'room-1' },
-    { id: 'w2', startId: 'p2', endId: 'p3', snapRoomId: 'room-1' },
-    { id: 'w3', startId: 'p3', endId: 'p4', snapRoomId: 'room-1' },
-    { id: 'w4', startId: 'p4', endId: 'p1', snapRoomId: 'room-1' },
-  ],
-  components: [],
-  largeDimensions: [],
-  heightGroups: [],
-  view: { x: 20, y: 120, scale: 2 },
-  savedAt: 1_766_000_100_000,
-};
+const ROOM = RECTANGLE_ROOM;
 
 const shotPath = (name: string) =>
   process.env.WORKSPACE_SHOTS ? `${process.env.WORKSPACE_SHOTS}/${name}` : test.info().outputPath(name);
