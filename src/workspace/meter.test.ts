@@ -198,14 +198,14 @@ describe('the connection', () => {
     expect(ed.state().measurementInput).toBe('2900');
   });
 
-  it('reconnects by itself when the page is shown again after a drop', async () => {
+  it('reconnects by itself when the page is shown again after a drop, quietly while the meter is away', async () => {
     const s = await connected();
     s.meter.failConnect('NetworkError');
     s.meter.drop();
     s.visible();
     await settle(s.ed);
     expect(s.link.getState().status).toBe('dropped');
-    expect(s.ed.notices.at(-1)).toBe(MeterTexts.FAULT_OUT_OF_RANGE);
+    expect(s.ed.notices.at(-1)).toBe(T.NOTICE_DROPPED);
     s.meter.failConnect(null);
     s.visible();
     await settle(s.ed);

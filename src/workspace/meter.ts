@@ -175,7 +175,8 @@ export function createMeterLink(options: MeterLinkOptions): MeterLink {
     });
   };
 
-  const connectDevice = async (target: MeterDevice): Promise<void> => {
+  /** `quiet`: an attempt the surveyor did not ask for fails without a notice; the state line still says so. */
+  const connectDevice = async (target: MeterDevice, quiet = false): Promise<void> => {
     const mine = ++attempt;
     closeSession();
     state.setState({ status: 'connecting', canMeasure: false });
@@ -205,7 +206,7 @@ export function createMeterLink(options: MeterLinkOptions): MeterLink {
       if (mine !== attempt) return;
       closeSession();
       state.setState({ status: 'dropped', canMeasure: false });
-      tell(connectFault(error, await available()));
+      if (!quiet) tell(connectFault(error, await available()));
     }
   };
 
@@ -219,7 +220,7 @@ export function createMeterLink(options: MeterLinkOptions): MeterLink {
   };
 
   const stopVisible = options.onVisible?.(() => {
-    if (state.getState().status === 'dropped' && device) void connectDevice(device);
+    if (state.getState().status === 'dropped' && device) void connectDevice(device, true);
   });
 
   return {
@@ -290,7 +291,7 @@ export function createMeterLink(options: MeterLinkOptions): MeterLink {
       const found = known.find((candidate) => candidate.id === id);
       if (!found || device) return;
       use(found);
-      await connectDevice(found);
+      await connectDevice(found, true);
     },
     dispose() {
       stopVisible?.();

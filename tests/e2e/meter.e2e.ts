@@ -29,8 +29,6 @@ const PROJECT: ProjectRecord = {
   updatedAt: 1_766_000_000_000,
 };
 
-const ROOM = RECTANGLE_ROOM;
-
 const shotPath = (name: string) =>
   process.env.WORKSPACE_SHOTS ? `${process.env.WORKSPACE_SHOTS}/${name}` : test.info().outputPath(name);
 
@@ -58,7 +56,7 @@ test('a meter chosen once fills the fields the route asks for, confirmed by ente
   const meter = await EmulatedMeter.on(browser, page);
   await seedSimpleStore(page, {
     [INDEX_KEY]: JSON.stringify({ version: 1, projects: [PROJECT] }),
-    [dataKey(PROJECT.id)]: JSON.stringify(ROOM),
+    [dataKey(PROJECT.id)]: JSON.stringify(RECTANGLE_ROOM),
   });
   await page.goto('./');
   await page.getByRole('button', { name: /^打开 测距仪房间/ }).tap();
