@@ -53,8 +53,8 @@ export interface BenchBrowser {
   stop(): Promise<void>;
 }
 
-/** Builds the app when there is no build, serves it and launches the machine's Chromium. */
-export async function startBrowser(port: number): Promise<BenchBrowser> {
+/** Builds the app when there is no build, serves it and launches the machine's Chromium (with `args` besides the usual). */
+export async function startBrowser(port: number, args: readonly string[] = []): Promise<BenchBrowser> {
   if (!existsSync(`${root}dist/app/index.html`)) {
     execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
   }
@@ -68,7 +68,7 @@ export async function startBrowser(port: number): Promise<BenchBrowser> {
   await waitForServer(url);
   const browser = await chromium.launch({
     executablePath: executable,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
   return {
     browser,
@@ -102,4 +102,15 @@ export function percentiles(values: readonly number[]): { n: number; p50: number
   const sorted = [...values].sort((a, b) => a - b);
   const rank = (p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? NaN;
   return { n: sorted.length, p50: rank(0.5), p95: rank(0.95), max: sorted[sorted.length - 1] ?? NaN };
+}
+
+/** "name: n=… p50 … ms, p95 … ms, max … ms" of some samples in milliseconds. */
+export function percentileLine(name: string, samples: readonly number[]): string {
+  const { n, p50, p95, max } = percentiles(samples);
+  return `${name}: n=${n} p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms`;
+}
+
+/** Written straight to the terminal: the benchmark runner keeps the last task's own output to itself. */
+export function report(line: string): void {
+  process.stdout.write(`${line}\n`);
 }

@@ -9,7 +9,7 @@
 // iterations, touch round trips included, and the figures that matter are
 // printed after the runs as p50 / p95 / max.
 import { bench, describe } from 'vitest';
-import { benchPort, executable, percentiles, startBrowser, type BenchBrowser } from './browser.ts';
+import { benchPort, executable, percentileLine, report, startBrowser, type BenchBrowser } from './browser.ts';
 import { type Browser, type Page } from '@playwright/test';
 import { generatePlan } from '../tests/support/planGenerator.ts';
 import { Touch } from '../tests/e2e/touch.ts';
@@ -150,15 +150,7 @@ async function stop() {
   await running?.stop();
 }
 
-/** Written straight to the terminal: the benchmark runner keeps the last task's own output to itself. */
-function report(line: string) {
-  process.stdout.write(`${line}\n`);
-}
-
-function summary(name: string, samples: number[]) {
-  const { n, p50, p95, max } = percentiles(samples);
-  return `${name}: n=${n} p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms`;
-}
+const summary = percentileLine;
 
 describe.skipIf(!executable)(`the keypad on a 30-room project, CPU slowed ${SLOWDOWN}×`, () => {
   bench(

@@ -59,13 +59,20 @@ function Key({ label, name, disabled, className, shake = null, onPress, tick }: 
   );
 }
 
+/** What another part adds to the panel: a mark in the display and keys in the head (the laser meter's). */
+export interface KeypadAdditions {
+  display?: ReactNode;
+  head?(tick: () => void): ReactNode;
+}
+
 export interface KeypadPanelProps {
   keypad: Keypad;
   vibrate(ms: number): void;
+  additions?: KeypadAdditions;
 }
 
 /** The open keypad. */
-export function KeypadPanel({ keypad, vibrate }: KeypadPanelProps) {
+export function KeypadPanel({ keypad, vibrate, additions }: KeypadPanelProps) {
   const view = useKeypadPanel(keypad);
   const tick = () => vibrate(TICK_MS);
   const shakeOf = (key: string) => (view.shakeKey === key ? view.shakeSerial : null);
@@ -82,7 +89,9 @@ export function KeypadPanel({ keypad, vibrate }: KeypadPanelProps) {
           <output className={valueClass} data-testid="keypad-value">
             {view.hasTarget ? `${view.symbol}${view.input}` : ''}
           </output>
+          {additions?.display}
         </div>
+        {additions?.head?.(tick)}
         {view.restoreRegion && (
           <button type="button" className="kp-extra" onClick={() => keypad.restoreRegionToCeiling()}>
             {T.RESTORE_REGION}
@@ -210,6 +219,7 @@ export interface KeypadSlotProps {
   vibrate(ms: number): void;
   /** The measure button while the keypad is closed, until the marking bar carries it. */
   measureButton?: boolean;
+  additions?: KeypadAdditions;
 }
 
 /**
@@ -218,7 +228,7 @@ export interface KeypadSlotProps {
  * the bottom area and the panel are, so views that make room for the keypad
  * know what it covers, and lifts the plan again when the phone is turned.
  */
-export function KeypadSlot({ editor, keypad, vibrate, measureButton = true }: KeypadSlotProps) {
+export function KeypadSlot({ editor, keypad, vibrate, measureButton = true, additions }: KeypadSlotProps) {
   const open = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.getState().measurementOpen);
   const folded = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.getState().validationCalculatorCollapsed);
   const ready = useSyncExternalStore(editor.workspace.subscribe, () => editor.workspace.getState().storageReady);
@@ -250,7 +260,7 @@ export function KeypadSlot({ editor, keypad, vibrate, measureButton = true }: Ke
   useEffect(() => () => keypad.dispose(), [keypad]);
 
   let content: ReactNode = null;
-  if (open && !folded) content = <KeypadPanel keypad={keypad} vibrate={vibrate} />;
+  if (open && !folded) content = <KeypadPanel keypad={keypad} vibrate={vibrate} additions={additions} />;
   else if (open && folded) content = <FoldedKeypad keypad={keypad} />;
   else if (measureButton) {
     content = (

@@ -42,6 +42,7 @@ import type { WorkspaceOperations, WorkspaceSlots } from './bars/operations.ts';
 import { TopBar } from './bars/TopBar.tsx';
 import type { Keypad } from './keypad.ts';
 import { KeypadSlot, keypadBesideWidth } from './Keypad.tsx';
+import { attachPageMeter } from './MeterControls.tsx';
 import { createKeypadTool } from './tools/keypad.ts';
 import './workspace.css';
 import './bars/bars.css';
@@ -154,9 +155,11 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       openProblemReview: () => checkFlowOf(ws).openProblemReview(),
       startValidationReview: () => checkFlowOf(ws).startValidationReview(),
     };
+    const meter = attachPageMeter(ws, keypadTool, vibrate);
     const slots: WorkspaceSlots = {
+      ...meter.slots,
       backdropPanel: ({ workspace }) => <BackdropPanel workspace={workspace} controller={session.controller} />,
-      keypad: ({ editor }) => <KeypadSlot editor={editor} keypad={keypadTool} vibrate={vibrate} measureButton={false} />,
+      keypad: ({ editor }) => <KeypadSlot editor={editor} keypad={keypadTool} vibrate={vibrate} measureButton={false} additions={meter.keypad} />,
       foldedKeypad: ({ editor }) => <KeypadSlot editor={editor} keypad={keypadTool} vibrate={vibrate} measureButton={false} />,
       heightChooser: ({ workspace }) => <HeightChooser workspace={workspace} height={heightTool} />,
       problemLists: ({ workspace }) => <ProblemLists workspace={workspace} flow={checkFlowOf(workspace)} />,
@@ -166,6 +169,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
     void ws.open();
     // The page going away saves what is on screen; a closed workspace saves nothing more.
     return () => {
+      meter.detach();
       session.dispose();
       checkFlowOf(ws).dispose();
       editor.dispose();

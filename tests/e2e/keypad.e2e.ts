@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { RECTANGLE_ROOM } from './rooms.ts';
 import { Touch } from './touch.ts';
 
 // The measurement keypad in the real browser, typed with real touch: a
@@ -16,27 +17,7 @@ const PROJECT: ProjectRecord = {
   updatedAt: 1_766_000_000_000,
 };
 
-// 160 × 100 sketch units, shown at scale 2 from (20, 40) on the canvas.
-const ROOM = {
-  version: 19,
-  points: [
-    { id: 'p1', x: 0, y: 0 },
-    { id: 'p2', x: 160, y: 0 },
-    { id: 'p3', x: 160, y: 100 },
-    { id: 'p4', x: 0, y: 100 },
-  ],
-  walls: [
-    { id: 'w1', startId: 'p1', endId: 'p2', snapRoomId: 'room-1' },
-    { id: 'w2', startId: 'p2', endId: 'p3', snapRoomId: 'room-1' },
-    { id: 'w3', startId: 'p3', endId: 'p4', snapRoomId: 'room-1' },
-    { id: 'w4', startId: 'p4', endId: 'p1', snapRoomId: 'room-1' },
-  ],
-  components: [],
-  largeDimensions: [],
-  heightGroups: [],
-  view: { x: 20, y: 120, scale: 2 },
-  savedAt: 1_766_000_100_000,
-};
+const ROOM = RECTANGLE_ROOM;
 
 const shotPath = (name: string) =>
   process.env.WORKSPACE_SHOTS ? `${process.env.WORKSPACE_SHOTS}/${name}` : test.info().outputPath(name);

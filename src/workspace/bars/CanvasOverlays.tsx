@@ -43,6 +43,7 @@ export function CanvasOverlays() {
         <div className="ws-overlay-top-start">
           <LayerSwitch />
           <CeilingBadge />
+          {slots.meterStatus?.(bars)}
         </div>
         <SaveStatus />
       </div>

@@ -159,7 +159,7 @@ const ENTRY_ICONS: Record<MenuEntryId, () => React.ReactNode> = {
 };
 
 export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOutside?: React.RefObject<HTMLElement | null> }) {
-  const { workspace, editor, operations } = useBars();
+  const { workspace, editor, operations, slots } = useBars();
   const available = {
     backdrop: operations.loadBackdropFile !== undefined,
     viewCalibration: operations.generateCalibration !== undefined,
@@ -184,10 +184,20 @@ export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOu
     onClose();
     actions[entry.id]();
   };
+  // The meter's group comes before the dangerous entry that ends the menu.
+  const meterAt = groups.length > 0 && groups[groups.length - 1]![0]!.danger ? groups.length - 1 : groups.length;
+  const meterGroup = slots.meterMenu?.({ workspace, editor, onClose });
+  const meter = meterGroup ? (
+    <>
+      {meterAt > 0 && <MenuSeparator />}
+      {meterGroup}
+    </>
+  ) : null;
   return (
     <Menu label={T.MORE_MENU} className="ws-more-menu" onClose={onClose} ignoreOutside={ignoreOutside} testId="workspace-menu">
       {groups.map((group, i) => (
         <Fragment key={group[0]!.id}>
+          {i === meterAt && meter}
           {i > 0 && <MenuSeparator />}
           <div role="group" className="ws-menu-group">
           {group.map((entry) => (
@@ -205,6 +215,7 @@ export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOu
           </div>
         </Fragment>
       ))}
+      {meterAt === groups.length && meter}
     </Menu>
   );
 }

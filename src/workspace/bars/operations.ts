@@ -55,6 +55,10 @@ export interface WorkspaceSlots {
   heightChooser?(props: SlotProps): ReactNode;
   /** The problem lists of the reviews, over the canvas. */
   problemLists?(props: SlotProps): ReactNode;
+  /** The laser meter's state line, over the canvas at the top. */
+  meterStatus?(props: SlotProps): ReactNode;
+  /** The laser meter's group of the more menu; `onClose` closes the menu. */
+  meterMenu?(props: SlotProps & { onClose(): void }): ReactNode;
 }
 
 /** "显示网格" / "隐藏网格": the grid on or off for this visit. */
