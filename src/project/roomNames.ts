@@ -3,12 +3,9 @@
 // keyed by that id, and survives every move, split and mirror of the room.
 // Rooms without a name are called "房间 {n}", numbered in the order in which
 // they first appear among the walls.
-import { isRecord, type Wall } from './document.ts';
+import { isRecord, type RoomName, type Wall } from './document.ts';
 
-export interface RoomName {
-  roomId: string;
-  name: string;
-}
+export type { RoomName };
 
 export const ROOM_NAME_MAX = 20;
 
@@ -47,7 +44,7 @@ export function roomNameOf(names: readonly RoomName[] | undefined, roomId: strin
  * The very input list comes back when nothing changes, and an unusable name
  * changes nothing.
  */
-export function withRoomName(names: readonly RoomName[], roomId: string, text: string): readonly RoomName[] {
+export function withRoomName(names: RoomName[], roomId: string, text: string): RoomName[] {
   const name = text.trim() === '' ? '' : cleanRoomName(text);
   if (name === undefined || roomId === '') return names;
   const at = names.findIndex((entry) => entry.roomId === roomId);

@@ -3,6 +3,7 @@
 // retired data is dropped, rooms are normalised, and the resumable screen
 // state is restored only where it still fits the plan.
 
+import { readRoomNames } from '../project/roomNames.ts';
 import {
   isRecord,
   newId,
@@ -371,6 +372,7 @@ export function readWorkspaceDocument(store: Pick<ProjectStore, 'getItem'>, proj
     heightGroups: Array.isArray(document.heightGroups) ? document.heightGroups : [],
     ceilingHeights: Array.isArray(document.ceilingHeights) ? document.ceilingHeights : [],
     ceilingSpans: Array.isArray(document.ceilingSpans) ? document.ceilingSpans : [],
+    roomNames: readRoomNames(document.roomNames),
     ceilingLines: ceilingLines ?? [],
     ceilingPoints: ceilingLines && Array.isArray(document.ceilingPoints) ? document.ceilingPoints : [],
     ceilingHeightMm: isFiniteNumber(document.ceilingHeightMm) ? document.ceilingHeightMm : undefined,
