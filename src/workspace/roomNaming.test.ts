@@ -3,6 +3,7 @@ import { loop, points, squareIds, squarePoints } from '../../tests/support/sketc
 import type { ProjectDocument } from '../project/document.ts';
 import { createTestEditor } from './testEditor.ts';
 import { createRoomMoveTool } from './tools/roomMove.ts';
+import { moreMenu } from './bars/rules.ts';
 import { closeRoomNaming, openRoomNaming, renameRoom, roomToName } from './roomNaming.ts';
 
 // Two rooms of 100 units at scale 1, the sketch origin at screen (50, 100).
@@ -69,6 +70,19 @@ describe('naming rooms', () => {
     ed.workspace.update({ measurementOpen: true });
     openRoomNaming(ed.workspace, 'room-a');
     expect(ed.state().roomNaming).toBeNull();
+    ed.dispose();
+  });
+
+  it('the more menu offers "房间命名" only while the keypad is closed', async () => {
+    const ed = await editorWith();
+    const labels = () =>
+      moreMenu(ed.state(), ed.editor.effective(), { backdrop: false, viewCalibration: false, clearMeasurements: false, roomNaming: true }, 0)
+        .flat()
+        .filter((entry) => entry.label === '房间命名')
+        .map((entry) => entry.enabled);
+    expect(labels()).toEqual([true]);
+    ed.workspace.update({ measurementOpen: true });
+    expect(labels()).not.toEqual([true]);
     ed.dispose();
   });
 });

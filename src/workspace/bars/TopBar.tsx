@@ -8,7 +8,7 @@ import { Menu, MenuItem, MenuSeparator } from '../../ui/Menu.tsx';
 import { BackIcon } from '../../ui/icons.tsx';
 import { deleteSelection, mirrorCurrentPlan } from '../wholePlan.ts';
 import { reviewOf, sameValue, useBars, useWorkspaceValue } from './hooks.ts';
-import { ClearIcon, DeleteIcon, ExportIcon, FitIcon, GridIcon, ImageIcon, MirrorIcon, PlanIcon, UndoIcon } from './icons.tsx';
+import { ClearIcon, DeleteIcon, ExportIcon, FitIcon, GridIcon, ImageIcon, MirrorIcon, PlanIcon, RoomNameIcon, UndoIcon } from './icons.tsx';
 import { toggleGrid } from './operations.ts';
 import {
   STAGE_ACTION_LABELS,
@@ -153,6 +153,7 @@ const ENTRY_ICONS: Record<MenuEntryId, () => React.ReactNode> = {
   backdrop: () => <ImageIcon size={22} />,
   mirror: () => <MirrorIcon size={22} />,
   export: () => <ExportIcon size={22} />,
+  nameRoom: () => <RoomNameIcon size={22} />,
   viewCalibration: () => <PlanIcon size={22} />,
   clearMeasurements: () => <ClearIcon size={22} />,
 };
@@ -163,6 +164,7 @@ export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOu
     backdrop: operations.loadBackdropFile !== undefined,
     viewCalibration: operations.generateCalibration !== undefined,
     clearMeasurements: operations.clearAllMeasurements !== undefined,
+    roomNaming: operations.openRoomNaming !== undefined,
   };
   const groups = useWorkspaceValue(workspace, (s) => moreMenu(s, editor.effective(), available, editor.dispatcher.activePointers().size));
   const actions: Record<MenuEntryId, () => void> = {
@@ -173,6 +175,7 @@ export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOu
     backdrop: () => editor.switches.openBackdropEditor(),
     mirror: () => mirrorCurrentPlan(workspace),
     export: () => workspace.openExport(),
+    nameRoom: () => operations.openRoomNaming?.(),
     viewCalibration: () => operations.generateCalibration?.(),
     clearMeasurements: () => operations.clearAllMeasurements?.(),
   };

@@ -22,6 +22,7 @@ export const MENU_ADJUST_BACKDROP = '调整底图';
 export const MENU_MIRROR = '左右镜像';
 export const MENU_EXPORT = '导出';
 export const MENU_VIEW_CALIBRATION = '查看校正图';
+export const MENU_NAME_ROOM = '房间命名';
 export const MENU_CLEAR_MEASUREMENTS = '清空测量数据';
 
 // Canvas action buttons
