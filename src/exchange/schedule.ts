@@ -238,3 +238,75 @@ export function quantityText(quantity: Quantity, format: (value: number) => stri
 export function openingSizes(openings: readonly ScheduleOpening[]): string {
   return openings.map((opening) => `${opening.widthMm}×${opening.heightMm ?? '?'}`).join('、');
 }
+
+export const SCHEDULE_TEXTS = {
+  title: '房间明细',
+  total: '合计',
+  room: '房间',
+  floorArea: '地面面积',
+  perimeter: '周长',
+  wallArea: '墙面净面积',
+  windows: '窗',
+  doors: '门',
+  squareMetreUnit: '㎡',
+  metreUnit: 'm',
+} as const;
+
+/** One line of the schedule as text, the way every place that shows it words it. */
+export interface ScheduleLine {
+  title: string;
+  /** "12.00", or the reason. */
+  floorArea: string;
+  perimeter: string;
+  wallArea: string;
+  windowCount: number;
+  doorCount: number;
+  /** "1500×1500、900×?" (empty for the totals). */
+  windowSizes: string;
+  doorSizes: string;
+  /** Whether the numbers are values (false where a reason stands in their place). */
+  known: { floorArea: boolean; perimeter: boolean; wallArea: boolean };
+}
+
+function lineOf(
+  title: string,
+  quantities: Pick<ScheduleRoom, 'floorAreaMm2' | 'perimeterMm' | 'netWallAreaMm2'>,
+  windowCount: number,
+  doorCount: number,
+  windowSizes: string,
+  doorSizes: string,
+): ScheduleLine {
+  return {
+    title,
+    floorArea: quantityText(quantities.floorAreaMm2, squareMetres),
+    perimeter: quantityText(quantities.perimeterMm, metres),
+    wallArea: quantityText(quantities.netWallAreaMm2, squareMetres),
+    windowCount,
+    doorCount,
+    windowSizes,
+    doorSizes,
+    known: {
+      floorArea: quantities.floorAreaMm2.value !== null,
+      perimeter: quantities.perimeterMm.value !== null,
+      wallArea: quantities.netWallAreaMm2.value !== null,
+    },
+  };
+}
+
+/** The rooms' lines in order, then the totals ("合计"). */
+export function scheduleLines(schedule: Schedule): { rooms: ScheduleLine[]; total: ScheduleLine } {
+  const { totals } = schedule;
+  return {
+    rooms: schedule.rooms.map((room) =>
+      lineOf(room.title, room, room.windows.length, room.doors.length, openingSizes(room.windows), openingSizes(room.doors)),
+    ),
+    total: lineOf(
+      SCHEDULE_TEXTS.total,
+      { floorAreaMm2: totals.floorAreaMm2, perimeterMm: totals.perimeterMm, netWallAreaMm2: totals.netWallAreaMm2 },
+      totals.windowCount,
+      totals.doorCount,
+      '',
+      '',
+    ),
+  };
+}

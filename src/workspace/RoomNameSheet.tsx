@@ -2,9 +2,10 @@
 // a free name typed in the workspace's only text field. The field takes the
 // focus only when the surveyor taps it, so the phone's keyboard does not open
 // by itself; the sheet never stands over the keypad.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ROOM_NAME_MAX, ROOM_NAME_PICKS, cleanRoomName, roomNameOf, roomNumbers, unnamedRoomText } from '../project/roomNames.ts';
 import { Dialog } from '../ui/Dialog.tsx';
+import { swallowNextClick } from '../ui/dismiss.ts';
 import type { Workspace } from './model.ts';
 import { closeRoomNaming, renameRoom } from './roomNaming.ts';
 import './roomNames.css';
@@ -34,6 +35,9 @@ function Sheet({ workspace, roomId }: { workspace: Workspace; roomId: string }) 
   const [text, setText] = useState(current ?? '');
   const firstPick = useRef<HTMLButtonElement>(null);
   const number = roomNumbers(walls).get(roomId);
+  // The sheet opens as the finger that held the room lifts: the click that
+  // follows must not choose the name that now lies under it.
+  useLayoutEffect(() => swallowNextClick(), []);
   // A room that is gone (undone, deleted) has nothing left to name.
   useEffect(() => {
     if (number === undefined) closeRoomNaming(workspace);
