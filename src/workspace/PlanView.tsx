@@ -6,7 +6,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ExportFormat } from '../exchange/exportDialog.ts';
-import { failureText } from '../exchange/exportDialog.ts';
+import { EXPORT_DIALOG_TEXTS, failureText } from '../exchange/exportDialog.ts';
 import { createPlanViewController, type PlanViewController, type ViewPointer } from '../exchange/planViewController.ts';
 import {
   PLAN_VIEW_TEXTS as T,
@@ -52,6 +52,7 @@ const EXPORT_FORMATS: { format: ExportFormat; label: string }[] = [
   { format: 'dxf', label: T.exportDxf },
   { format: 'json', label: T.exportJson },
   { format: 'png', label: T.exportPng },
+  { format: 'csv', label: EXPORT_DIALOG_TEXTS.csvLabel },
 ];
 
 function makeSprites(): SpriteCache | undefined {
