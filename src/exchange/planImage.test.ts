@@ -229,3 +229,35 @@ describe('painting the plan picture', () => {
     expect([0.05, 0.1, 0.3, 0.5, 0.02].map((scale) => scaleBarMetres(scale, 2480))).toEqual([10, 5, 1, 1, 20]);
   });
 });
+
+describe('the room schedule on the plan picture', () => {
+  it('stands beside a wide plan and under a tall one, clear of the walls, with every room and the totals', () => {
+    const named = (document: ProjectDocument) => sourceOf({ ...document, roomNames: [{ roomId: 'r1', name: '客厅' }] });
+    const wideDocument = furnishedRoom();
+    const tallDocument = { ...wideDocument, points: wideDocument.points.map((p) => ({ ...p, x: p.y, y: p.x })) };
+    for (const [document, wide] of [[wideDocument, true], [tallDocument, false]] as const) {
+      const content = planImageContent(named(document), NOW);
+      const layout = planImageLayout(content);
+      const { ctx, texts, paths } = recordingContext();
+      drawPlanImage(ctx, content, layout);
+      const table = layout.table!;
+      const walls = paths.find((path) => path.color === IMAGE_COLORS.wall)!.points;
+      if (wide) expect(Math.max(...walls.map(([x]) => x))).toBeLessThan(table.x);
+      else expect(Math.max(...walls.map(([, y]) => y))).toBeLessThan(table.y);
+      expect(table.y).toBeGreaterThan(layout.headerBottom);
+      expect(table.y + table.height).toBeLessThan(layout.footerTop);
+      const written = texts.map((t) => t.text);
+      // The name twice: at the room's centre and in its row.
+      expect(written.filter((text) => text === '客厅')).toHaveLength(2);
+      expect(written).toEqual(expect.arrayContaining(['房间', '合计', '12.00', '14.00']));
+      // 14 m × 2.8 m less the window (1.5 × 1.4) and the door (0.9 × 2.1).
+      expect(written).toContain((14 * 2.8 - 1.5 * 1.4 - 0.9 * 2.1).toFixed(2));
+    }
+  });
+
+  it('is left out when asked, and the plan takes the whole sheet again', () => {
+    const content = planImageContent(sourceOf(furnishedRoom()), NOW, { table: false });
+    expect(content.table).toBeNull();
+    expect(planImageLayout(content).table).toBeNull();
+  });
+});
