@@ -120,7 +120,8 @@ describe('export dialog', () => {
     expect(radio('DXF 图纸').disabled).toBe(true);
     expect(radio('PNG 图片').disabled).toBe(true);
     expect(radio('表格 CSV').disabled).toBe(true);
-    expect(screen.getAllByText('需先生成并确认保存校正图')).toHaveLength(3);
+    expect(radio('PDF 文档').disabled).toBe(true);
+    expect(screen.getAllByText('需先生成并确认保存校正图')).toHaveLength(4);
     expect(screen.getByText('分享会打开系统面板；可选应用由手机决定。')).toBeTruthy();
 
     view.rerender(<ExportDialog backupOnly source={sourceOf(current())} onClose={() => {}} />);
@@ -129,7 +130,8 @@ describe('export dialog', () => {
     expect(radio('DXF 图纸').disabled).toBe(true);
     expect(radio('PNG 图片').disabled).toBe(true);
     expect(radio('表格 CSV').disabled).toBe(true);
-    expect(screen.getAllByText('当前仅可导出 JSON 备份')).toHaveLength(3);
+    expect(radio('PDF 文档').disabled).toBe(true);
+    expect(screen.getAllByText('当前仅可导出 JSON 备份')).toHaveLength(4);
     expect(screen.getByRole('group', { name: '文件格式' })).toBeTruthy();
   });
 

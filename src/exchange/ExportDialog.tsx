@@ -42,6 +42,7 @@ export interface ExportDialogProps {
 /** The calibrated plan's further formats, offered like the drawing. */
 const PLAN_FORMATS: { format: ExportFormat; label: string; detail: string }[] = [
   { format: 'csv', label: T.csvLabel, detail: T.csvDetail },
+  { format: 'pdf', label: T.pdfLabel, detail: T.pdfDetail },
 ];
 
 export function ExportDialog({ open = true, ...props }: ExportDialogProps) {

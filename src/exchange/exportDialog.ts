@@ -50,7 +50,7 @@ export const EXPORT_DIALOG_TEXTS = {
   pngLabel: 'PNG 图片',
   pngDetail: '校正图连同尺寸和面积，可发给客户或打印',
   csvLabel: '表格 CSV',
-  csvDetail: '每个房间的面积、周长、墙面和门窗，可用表格软件打开',
+  csvDetail: '房间面积、周长、墙面和门窗，可用表格软件打开',
   pdfLabel: 'PDF 文档',
   pdfDetail: 'A4：第 1 页校正图，第 2 页房间明细，可发给客户',
   help: '分享会打开系统面板；可选应用由手机决定。',
@@ -169,12 +169,23 @@ export function prepareExport(source: ExportSource, format: TextExportFormat, op
 }
 
 /**
- * The file for an export in any format: the picture is painted on a canvas
- * (its code fetched the first time), the others as `prepareExport` makes them.
+ * The file for an export in any format: the picture and the PDF are painted
+ * on a canvas (their code fetched the first time), the others as
+ * `prepareExport` makes them.
  */
 export async function makeExportFile(source: ExportSource, format: ExportFormat, options: PrepareOptions = {}): Promise<ExportFile> {
   if (options.backupOnly || (format !== 'png' && format !== 'pdf')) return prepareExport(source, format === 'png' || format === 'pdf' ? 'json' : format, options);
   const now = options.now ?? Date.now();
+  if (format === 'pdf') {
+    const { planPdf } = await import('./planPdf.ts');
+    return {
+      content: await planPdf(source, now),
+      fileName: exportFileName(source.project.name, 'pdf', now),
+      mediaType: EXPORT_MEDIA_TYPES.pdf,
+      format: 'pdf',
+      unplacedCeilingLines: 0,
+    };
+  }
   const { planImagePng } = await import('./planImagePng.ts');
   return {
     content: await planImagePng(source, now),

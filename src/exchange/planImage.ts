@@ -308,7 +308,7 @@ export const IMAGE_COLORS = {
 } as const;
 
 const FONT_FAMILY = 'system-ui, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif';
-const font = (px: number, weight = 400) => `${weight} ${Math.round(px)}px ${FONT_FAMILY}`;
+export const font = (px: number, weight = 400) => `${weight} ${Math.round(px)}px ${FONT_FAMILY}`;
 
 export interface PlanImageLayout {
   width: number;
@@ -371,9 +371,9 @@ function fit(content: PlanImageContent, longSide: number, shortSide: number) {
 }
 
 /** The picture's size (landscape for a wide plan), and the plan fitted into the space between title and readout. */
-export function planImageLayout(content: PlanImageContent): PlanImageLayout {
-  let sheet = fit(content, IMAGE_LONG_SIDE, IMAGE_SHORT_SIDE);
-  if (sheet.typical < SHORT_TYPICAL_WALL_PX) sheet = fit(content, LARGE_IMAGE_LONG_SIDE, LARGE_IMAGE_SHORT_SIDE);
+export function planImageLayout(content: PlanImageContent, options: { at300dpi?: boolean } = {}): PlanImageLayout {
+  let sheet = options.at300dpi ? fit(content, LARGE_IMAGE_LONG_SIDE, LARGE_IMAGE_SHORT_SIDE) : fit(content, IMAGE_LONG_SIDE, IMAGE_SHORT_SIDE);
+  if (sheet.typical < SHORT_TYPICAL_WALL_PX && !options.at300dpi) sheet = fit(content, LARGE_IMAGE_LONG_SIDE, LARGE_IMAGE_SHORT_SIDE);
   // Texts follow the size of a typical wall on the picture, within what reads on paper and on a phone.
   const labelPx = Math.round(Math.min(56, Math.max(24, sheet.typical * 0.14)));
   const { typical: _typical, ...layout } = sheet;
@@ -381,7 +381,7 @@ export function planImageLayout(content: PlanImageContent): PlanImageLayout {
 }
 
 /** The text cut to a width, with an ellipsis when it had to be cut. */
-function fitted(ctx: PlanImageContext, text: string, maxWidth: number): string {
+export function fitted(ctx: PlanImageContext, text: string, maxWidth: number): string {
   if (ctx.measureText(text).width <= maxWidth) return text;
   const chars = [...text];
   let low = 0;
@@ -606,50 +606,69 @@ const TABLE_COLUMNS = [0.3, 0.18, 0.16, 0.2, 0.08, 0.08] as const;
 
 export const PLAN_IMAGE_TABLE_HEADER = [
   SCHEDULE_TEXTS.room,
-  '面积 ㎡',
+  `${SCHEDULE_TEXTS.floorArea} ㎡`,
   `${SCHEDULE_TEXTS.perimeter} m`,
-  `墙面 ㎡`,
+  `${SCHEDULE_TEXTS.wallArea} ㎡`,
   SCHEDULE_TEXTS.windows,
   SCHEDULE_TEXTS.doors,
 ] as const;
 
-/** The room schedule as a table: a header row, one row per room, the totals last. */
+/** "窗 1500×1500；门 900×2100、800×?" (empty without openings). */
+export const openingSizesLine = (line: ScheduleLine): string =>
+  [line.windowSizes && `${SCHEDULE_TEXTS.windows} ${line.windowSizes}`, line.doorSizes && `${SCHEDULE_TEXTS.doors} ${line.doorSizes}`]
+    .filter(Boolean)
+    .join('；');
+
+/**
+ * The room schedule as a table: a header row, one row per room, the totals
+ * last. With `sizes` each room's row carries the sizes of its openings on a
+ * second, smaller line.
+ */
 export function drawScheduleTable(
   ctx: PlanImageContext,
   table: { rooms: ScheduleLine[]; total: ScheduleLine },
   box: { x: number; y: number; width: number; rowPx: number },
+  options: { sizes?: boolean } = {},
 ): void {
   const C = IMAGE_COLORS;
-  const size = box.rowPx * 0.5;
+  const size = box.rowPx * (options.sizes ? 0.34 : 0.5);
   const lefts: number[] = [];
   let left = box.x;
   for (const share of TABLE_COLUMNS) {
     lefts.push(left);
     left += share * box.width;
   }
-  const row = (cells: readonly string[], i: number, weight: number, colors: readonly string[]) => {
-    const baseline = box.y + (i + 0.68) * box.rowPx;
+  const row = (cells: readonly string[], i: number, weight: number, colors: readonly string[], sizes = '') => {
+    const top = box.y + i * box.rowPx;
+    const baseline = top + box.rowPx * (sizes ? 0.45 : 0.68);
     cells.forEach((cell, c) => {
       const width = TABLE_COLUMNS[c]! * box.width - size * 0.4;
-      const fittedSize = c === 0 ? size : sizeToFit(ctx, cell, size, width, weight);
-      ctx.font = font(fittedSize, weight);
+      ctx.font = font(c === 0 ? size : sizeToFit(ctx, cell, size, width, weight), weight);
       ctx.fillStyle = colors[c] ?? C.ink;
-      if (c === 0) {
-        ctx.textAlign = 'left';
-        ctx.fillText(fitted(ctx, cell, width), lefts[c]!, baseline);
-      } else {
-        ctx.textAlign = 'right';
-        ctx.fillText(cell, lefts[c]! + TABLE_COLUMNS[c]! * box.width - size * 0.2, baseline);
-      }
+      ctx.textAlign = c === 0 ? 'left' : 'right';
+      ctx.fillText(c === 0 ? fitted(ctx, cell, width) : cell, c === 0 ? lefts[0]! : lefts[c]! + TABLE_COLUMNS[c]! * box.width - size * 0.2, baseline);
     });
+    if (sizes) {
+      ctx.font = font(size * 0.78);
+      ctx.fillStyle = C.muted;
+      ctx.textAlign = 'left';
+      ctx.fillText(fitted(ctx, sizes, box.width), box.x, top + box.rowPx * 0.84);
+    }
     ctx.fillStyle = '#e3e6ea';
-    ctx.fillRect(box.x, box.y + (i + 1) * box.rowPx - 1, box.width, 2);
+    ctx.fillRect(box.x, top + box.rowPx - 1, box.width, 2);
   };
   ctx.textBaseline = 'alphabetic';
   row(PLAN_IMAGE_TABLE_HEADER, 0, 600, Array(6).fill(C.muted));
   const cellsOf = (line: ScheduleLine) => [line.title, line.floorArea, line.perimeter, line.wallArea, String(line.windowCount), String(line.doorCount)];
-  const colorsOf = (line: ScheduleLine) => [C.ink, line.known.floorArea ? C.ink : C.reason, line.known.perimeter ? C.ink : C.reason, line.known.wallArea ? C.ink : C.reason, C.ink, C.ink];
-  table.rooms.forEach((line, i) => row(cellsOf(line), i + 1, 400, colorsOf(line)));
+  const colorsOf = (line: ScheduleLine) => [
+    C.ink,
+    line.known.floorArea ? C.ink : C.reason,
+    line.known.perimeter ? C.ink : C.reason,
+    line.known.wallArea ? C.ink : C.reason,
+    C.ink,
+    C.ink,
+  ];
+  table.rooms.forEach((line, i) => row(cellsOf(line), i + 1, 400, colorsOf(line), options.sizes ? openingSizesLine(line) : ''));
   row(cellsOf(table.total), table.rooms.length + 1, 700, colorsOf(table.total));
 }
 
@@ -657,7 +676,7 @@ export function drawScheduleTable(
 const SMALLEST_TEXT_PX = 16;
 
 /** The size at which the text fits the length, between the smallest size and the given one. */
-function sizeToFit(ctx: PlanImageContext, text: string, size: number, length: number, weight: number): number {
+export function sizeToFit(ctx: PlanImageContext, text: string, size: number, length: number, weight: number): number {
   ctx.font = font(size, weight);
   const width = ctx.measureText(text).width;
   if (width <= length) return size;

@@ -53,6 +53,7 @@ const EXPORT_FORMATS: { format: ExportFormat; label: string }[] = [
   { format: 'json', label: T.exportJson },
   { format: 'png', label: T.exportPng },
   { format: 'csv', label: EXPORT_DIALOG_TEXTS.csvLabel },
+  { format: 'pdf', label: EXPORT_DIALOG_TEXTS.pdfLabel },
 ];
 
 function makeSprites(): SpriteCache | undefined {

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFile, writeFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { calibrate } from '../../src/calibration/solver.ts';
 import { roomSchedule, scheduleLines } from '../../src/exchange/schedule.ts';
-import { calibrationInputFromDocument, type CalibratedPlanRecord } from '../../src/project/document.ts';
+import { calibrationInputFromDocument, calibrationSignature, type CalibratedPlanRecord } from '../../src/project/document.ts';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { generatePlan } from '../support/planGenerator.ts';
-import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { INDEX_KEY, chooseFromMenu, dataKey, databaseContents, installShell, seedSimpleStore, shellCalls } from './shell.ts';
 import { Touch } from './touch.ts';
 
 // Rooms with names and their schedule in the real browser: a room held and put
@@ -111,4 +113,82 @@ test('the calibrated plan view lists every room with its areas, the totals last,
   // Nothing is wider than the screen.
   expect(await panel.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('schedule-360.png') });
+});
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** The pages of a PDF with their media boxes, read from the file's page objects. */
+function pdfPages(bytes: Buffer): number[][] {
+  const text = bytes.toString('latin1');
+  expect(text.startsWith('%PDF-')).toBe(true);
+  const pages = [...text.matchAll(/\/Type \/Page\b[^s][\s\S]*?\/MediaBox \[([^\]]+)\]/g)];
+  return pages.map((page) => page[1]!.trim().split(/\s+/).map(Number));
+}
+
+test('the plan view saves the schedule as a CSV file and the PDF document, and the export sheet shares the PDF', async ({ page }) => {
+  await installShell(page, { share: { status: 'shared' }, save: { status: 'saved' } });
+  await open(page, named);
+  await expect(page.getByTestId('plan-view')).toBeVisible();
+  const exportAs = async (label: string) => {
+    await page.getByRole('button', { name: '导出', exact: true }).tap();
+    await page.getByRole('dialog', { name: '导出格式' }).getByRole('button', { name: label }).tap();
+  };
+  await exportAs('表格 CSV');
+  await expect.poll(async () => (await shellCalls(page, 'save')).length).toBe(1);
+  const [csv] = await shellCalls(page, 'save');
+  expect(csv!.args.slice(1, 3)).toEqual([`${PROJECT.name}-房间明细-${today()}.csv`, 'text/csv']);
+  const csvBytes = Buffer.from(csv!.args[3] as string, 'base64');
+  expect([...csvBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const rows = csvBytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+  expect(rows).toHaveLength(1 + 4 + 1);
+  expect(rows[1]!.startsWith('客厅,')).toBe(true);
+
+  // The popover stays open after an export: closed, then opened again.
+  await page.getByRole('button', { name: '导出', exact: true }).tap();
+  await exportAs('PDF 文档');
+  await expect.poll(async () => (await shellCalls(page, 'save')).length, { timeout: 15_000 }).toBe(2);
+  const pdf = (await shellCalls(page, 'save'))[1]!;
+  expect(pdf.args.slice(1, 3)).toEqual([`${PROJECT.name}-校正版-${today()}.pdf`, 'application/pdf']);
+  const pdfBytes = Buffer.from(pdf.args[3] as string, 'base64');
+  await writeFile(test.info().outputPath('rooms.pdf'), pdfBytes);
+  const pages = pdfPages(pdfBytes);
+  expect(pages).toHaveLength(2);
+  // A4 in points, the plan turned as it is wide or tall, the schedule upright.
+  const [first, second] = pages.map((box) => [box[2]! - box[0]!, box[3]! - box[1]!]);
+  expect([...first!].sort()).toEqual([595.28, 841.89]);
+  expect(second).toEqual([595.28, 841.89]);
+
+  // The export sheet hands the same kind of file to the shell's share sheet.
+  await page.getByRole('button', { name: '导出', exact: true }).tap();
+  await page.getByRole('button', { name: '返回修改' }).tap();
+  await chooseFromMenu(page, '导出');
+  const sheet = page.getByRole('dialog', { name: '导出项目' });
+  await sheet.getByText('PDF 文档').tap();
+  await expect(sheet.getByRole('button', { name: '分享' })).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('export-sheet-pdf.png') });
+  await sheet.getByRole('button', { name: '分享' }).tap();
+  await expect(sheet.getByRole('status')).toHaveText('已调用系统分享，请在接收应用中确认文件。', { timeout: 15_000 });
+  const [shared] = await shellCalls(page, 'share');
+  expect(shared!.args[2]).toBe('application/pdf');
+  expect(pdfPages(Buffer.from(shared!.args[3] as string, 'base64'))).toHaveLength(2);
+});
+
+test('opened from file://, the app makes the PDF with the writer loaded beside its classic script', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('requestfailed', (request) => problems.push(`${request.url()} ${request.failure()?.errorText}`));
+  await seedSimpleStore(page, {
+    [INDEX_KEY]: JSON.stringify({ version: 1, projects: [PROJECT] }),
+    [dataKey(PROJECT.id)]: JSON.stringify(named),
+  });
+  await page.goto(pathToFileURL(fileURLToPath(new URL('../../dist/app/index.html', import.meta.url))).href);
+  await page.getByRole('button', { name: new RegExp(`^打开 ${PROJECT.name}`) }).tap();
+  await expect(page.getByTestId('plan-view')).toBeVisible();
+  await page.getByRole('button', { name: '导出', exact: true }).tap();
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog', { name: '导出格式' }).getByRole('button', { name: 'PDF 文档' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`${PROJECT.name}-校正版-${today()}.pdf`);
+  expect(pdfPages(await readFile((await file.path())!))).toHaveLength(2);
+  expect(problems).toEqual([]);
 });
