@@ -11,6 +11,7 @@ import {
   scaleBarMetres,
   type PlanImageContext,
 } from './planImage.ts';
+import { drawSchedulePage, schedulePageContent } from './schedulePage.ts';
 
 const NOW = new Date(2026, 11, 24, 9, 30).getTime();
 
@@ -259,5 +260,22 @@ describe('the room schedule on the plan picture', () => {
     const content = planImageContent(sourceOf(furnishedRoom()), NOW, { table: false });
     expect(content.table).toBeNull();
     expect(planImageLayout(content).table).toBeNull();
+  });
+});
+
+describe('the schedule page of the PDF document', () => {
+  it('lists every room with the sizes of its openings and the totals, under the title block', () => {
+    const document = { ...furnishedRoom(), roomNames: [{ roomId: 'r1', name: '主卧' }] };
+    const { ctx, texts } = recordingContext();
+    drawSchedulePage(ctx, schedulePageContent(sourceOf(document), NOW));
+    const written = texts.map((t) => t.text);
+    expect(written).toEqual(expect.arrayContaining(['样板间', '星河路 8 号', '出图日期 2026-12-24', '房间明细', '主卧', '合计']));
+    expect(written).toContain('窗 1500×1400；门 900×2100');
+  });
+
+  it('is refused for a record that is not current', () => {
+    const stale = { ...sourceOf(furnishedRoom()) };
+    stale.data = { ...stale.data, ceilingHeightMm: 2700 };
+    expect(() => schedulePageContent(stale, NOW)).toThrow('请先生成并确认保存当前校正图');
   });
 });
