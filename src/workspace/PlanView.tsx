@@ -107,8 +107,10 @@ export function PlanView(props: PlanViewProps) {
           {props.status}
         </p>
       )}
-      <Drawing controller={controller} input={input} plan={plan} ceiling={ceiling} roomNames={roomNames} ceilingOffered={ceilingOffered} />
-      {lines && <SchedulePanel rooms={lines.rooms} total={lines.total} />}
+      <div className="pv-body">
+        <Drawing controller={controller} input={input} plan={plan} ceiling={ceiling} roomNames={roomNames} ceilingOffered={ceilingOffered} />
+        {lines && <SchedulePanel rooms={lines.rooms} total={lines.total} />}
+      </div>
       <footer className="pv-footer" data-host-bar="bottom-toolbar">
         <div className="pv-readout" data-testid="plan-view-readout">
           <span data-testid="plan-view-area">{readout.area}</span>

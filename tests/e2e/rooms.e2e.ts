@@ -96,8 +96,13 @@ const named = {
   workspaceUi: { calibrationOpen: true },
 };
 
-test('the calibrated plan view lists every room with its areas, the totals last, on a 360 px phone', async ({ page }) => {
-  await page.setViewportSize({ width: 360, height: 640 });
+for (const [width, height] of [
+  [360, 640],
+  [412, 915],
+  [915, 412],
+] as const) {
+test(`the calibrated plan view lists every room with its areas, the totals last, on a ${width}×${height} screen`, async ({ page }) => {
+  await page.setViewportSize({ width, height });
   await open(page, named);
   await expect(page.getByTestId('plan-view')).toBeVisible();
   await page.getByRole('button', { name: '房间明细' }).tap();
@@ -112,8 +117,11 @@ test('the calibrated plan view lists every room with its areas, the totals last,
   await expect(panel.getByTestId('schedule-total')).toContainText(`合计${lines.total.floorArea} ㎡`);
   // Nothing is wider than the screen.
   expect(await panel.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-  await page.screenshot({ path: test.info().outputPath('schedule-360.png') });
+  await page.screenshot({ path: test.info().outputPath(`schedule-${width}x${height}.png`) });
+  // The footer's controls stay on the screen beside the list.
+  await expect(page.getByRole('button', { name: '房间明细' })).toBeInViewport();
 });
+}
 
 const today = () => new Date().toISOString().slice(0, 10);
 
