@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PDF_WRITER_EXTRAS } from './build/pdfWriter.ts';
 import { FILE_COPY, pageStart } from './build/page.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -13,6 +14,7 @@ const BACKGROUND_COLOR = '#f4f5f7';
 // shell (through the classic copy that vite.file.config.ts adds to the build).
 export default defineConfig({
   base: './',
+  resolve: { alias: PDF_WRITER_EXTRAS },
   plugins: [
     react(),
     VitePWA({
@@ -71,7 +73,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // React changes less often than the app: its own chunk stays cached across updates.
-        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+        // The syntax helpers that the project list and the PDF writer share ride along
+        // with it, rather than costing the list a file of their own.
+        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]|@oxc-project[\\/+]runtime/ }] },
       },
     },
   },

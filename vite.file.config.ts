@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { CLASSIC_PDF_WRITER, classicPdfWriterCopy } from './build/pdfWriter.ts';
+import { PDF_WRITER_SCRIPT } from './src/exchange/pdfWriterClassic.ts';
 import { FILE_COPY } from './build/page.ts';
 
 // The classic copy of the app for pages opened from file://, where module
@@ -7,7 +9,8 @@ import { FILE_COPY } from './build/page.ts';
 // the served build (whose page picks it on file://; see build/page.ts).
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  resolve: { alias: CLASSIC_PDF_WRITER },
+  plugins: [react(), classicPdfWriterCopy(PDF_WRITER_SCRIPT)],
   publicDir: false,
   build: {
     outDir: 'dist/app',

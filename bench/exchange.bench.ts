@@ -102,7 +102,7 @@ export function writeWithLibrary(drawing: DxfDrawing): string {
       const options = { layerName: entity.layer };
       if (entity.type === 'LINE') writer.addLine(point3d(entity.x1, entity.y1), point3d(entity.x2, entity.y2), options);
       else if (entity.type === 'CIRCLE') writer.addCircle(point3d(entity.x, entity.y), entity.radius, options);
-      else
+      else if (entity.type === 'TEXT')
         writer.addText(point3d(entity.x, entity.y), entity.height, entity.text, {
           ...options,
           rotation: entity.rotation,

@@ -1,10 +1,12 @@
-// Making the PNG picture of a confirmed 30-room plan in the real browser: the
-// content, the painting on an offscreen canvas and the PNG encoding, as the
+// Making the PNG picture and the PDF document of a confirmed 30-room plan in
+// the real browser: the content, the painting on an offscreen canvas and the
+// encoding (for the PDF: both pages as JPEG, and the PDF writer), as the
 // export sheet does it, at full speed and with the CPU slowed four times.
 //
-// The picture's code is built on its own for the page (the same sources the
-// app bundles); each run makes one picture. The figures measured inside the
-// page are printed as a table of median and minimum.
+// The picture's and the document's code is built on its own for the page (the
+// same sources the app bundles, the PDF writer inlined); each run makes one
+// file. The figures measured inside the page are printed as a table of median
+// and minimum.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,25 +50,32 @@ const figures = new Map<string, number[]>();
 let started: Promise<void> | undefined;
 function start(): Promise<void> {
   started ??= (async () => {
-    const out = mkdtempSync(join(tmpdir(), 'measure-app-plan-image-'));
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'silent',
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        lib: { entry: join(root, 'src/exchange/planImagePng.ts'), formats: ['iife'], name: 'PlanImage', fileName: () => 'plan-image.js' },
-      },
-    });
-    const script = readFileSync(join(out, 'plan-image.js'), 'utf8');
-    rmSync(out, { recursive: true, force: true });
+    const scripts: string[] = [];
+    for (const [entry, name] of [
+      ['src/exchange/planImagePng.ts', 'PlanImage'],
+      ['src/exchange/planPdf.ts', 'PlanPdf'],
+    ] as const) {
+      const out = mkdtempSync(join(tmpdir(), 'measure-app-plan-image-'));
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'silent',
+        build: {
+          outDir: out,
+          emptyOutDir: true,
+          lib: { entry: join(root, entry), formats: ['iife'], name, fileName: () => 'bundle.js' },
+          rollupOptions: { output: { inlineDynamicImports: true } },
+        },
+      });
+      scripts.push(readFileSync(join(out, 'bundle.js'), 'utf8'));
+      rmSync(out, { recursive: true, force: true });
+    }
     browser = await chromium.launch({ executablePath: executable, args: ['--disable-gpu', '--no-first-run'] });
     const source = thirtyRooms();
     for (const slowdown of [1, 4]) {
       const page = await browser.newPage();
       await page.setContent('<!doctype html><html><body></body></html>');
-      await page.addScriptTag({ content: script });
+      for (const script of scripts) await page.addScriptTag({ content: script });
       await page.evaluate((given) => void ((window as unknown as { __source: unknown }).__source = given), source);
       if (slowdown > 1) {
         const cdp = await page.context().newCDPSession(page);
@@ -78,18 +87,22 @@ function start(): Promise<void> {
   return started;
 }
 
-/** One picture; resolves with the milliseconds it took in the page and its size in bytes. */
-function makeOne(page: Page): Promise<{ ms: number; bytes: number }> {
-  return page.evaluate(async () => {
-    const w = window as unknown as { PlanImage: { planImagePng(source: unknown): Promise<Uint8Array> }; __source: unknown };
+/** One picture or document; resolves with the milliseconds it took in the page and its size in bytes. */
+function makeOne(page: Page, kind: 'png' | 'pdf'): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(async (which) => {
+    const w = window as unknown as {
+      PlanImage: { planImagePng(source: unknown): Promise<Uint8Array> };
+      PlanPdf: { planPdf(source: unknown): Promise<Uint8Array> };
+      __source: unknown;
+    };
     const begin = performance.now();
-    const png = await w.PlanImage.planImagePng(w.__source);
-    return { ms: performance.now() - begin, bytes: png.length };
-  });
+    const file = which === 'png' ? await w.PlanImage.planImagePng(w.__source) : await w.PlanPdf.planPdf(w.__source);
+    return { ms: performance.now() - begin, bytes: file.length };
+  }, kind);
 }
 
 function report() {
-  console.log('\nthe PNG of a confirmed 30-room plan (measured in the page)');
+  console.log('\nthe PNG and the PDF of a confirmed 30-room plan (measured in the page)');
   console.table(
     [...figures].map(([name, values]) => {
       const sorted = [...values].sort((a, b) => a - b);
@@ -99,16 +112,18 @@ function report() {
 }
 
 const CASES = [
-  { name: 'PNG of 30 rooms, full speed', slowdown: 1 },
-  { name: 'PNG of 30 rooms, CPU slowed 4×', slowdown: 4 },
-];
+  { name: 'PNG of 30 rooms, full speed', slowdown: 1, kind: 'png' },
+  { name: 'PNG of 30 rooms, CPU slowed 4×', slowdown: 4, kind: 'png' },
+  { name: 'PDF of 30 rooms, full speed', slowdown: 1, kind: 'pdf' },
+  { name: 'PDF of 30 rooms, CPU slowed 4×', slowdown: 4, kind: 'pdf' },
+] as const;
 
 describe.skipIf(!executable)('plan picture in Chromium', () => {
-  CASES.forEach(({ name, slowdown }, index) => {
+  CASES.forEach(({ name, slowdown, kind }, index) => {
     bench(
       name,
       async () => {
-        const { ms, bytes } = await makeOne(pages.get(slowdown)!);
+        const { ms, bytes } = await makeOne(pages.get(slowdown)!, kind);
         if (bytes < 1000) throw new Error('no picture');
         const list = figures.get(name) ?? [];
         list.push(ms);

@@ -6,7 +6,8 @@ Usage: /usr/bin/python3 scripts/check-dxf.py FILE.dxf
 Loads the file with ezdxf (strict reader, then the recovering reader), audits
 it, and prints one JSON record: the DXF version, the layers with colour and
 line type, the number of entities per layer and type, the lines, texts and
-circles with their coordinates, and the audit's errors and fixes. Exits 1 when
+circles with their coordinates, the closed polylines with their points and
+area, and the audit's errors and fixes. Exits 1 when
 either reader fails or the audit finds errors, 0 otherwise.
 """
 import json
@@ -14,6 +15,7 @@ import sys
 
 import ezdxf
 from ezdxf import recover
+from ezdxf.math import area
 
 
 def describe(doc):
@@ -41,6 +43,15 @@ def describe(doc):
         elif kind == "CIRCLE":
             c = entity.dxf.center
             circles.append({"layer": layer, "center": [c.x, c.y], "radius": entity.dxf.radius})
+    polylines = []
+    for entity in msp.query("LWPOLYLINE"):
+        points = [[p[0], p[1]] for p in entity.get_points("xy")]
+        polylines.append({
+            "layer": entity.dxf.layer,
+            "closed": bool(entity.closed),
+            "points": points,
+            "area": area(points),
+        })
     layers = [
         {"name": layer.dxf.name, "color": layer.dxf.color, "linetype": layer.dxf.linetype}
         for layer in doc.layers
@@ -56,6 +67,7 @@ def describe(doc):
         "lines": lines,
         "texts": texts,
         "circles": circles,
+        "polylines": polylines,
     }
 
 

@@ -119,7 +119,9 @@ describe('export dialog', () => {
     expect(screen.getByText('选择格式，再分享或保存文件')).toBeTruthy();
     expect(radio('DXF 图纸').disabled).toBe(true);
     expect(radio('PNG 图片').disabled).toBe(true);
-    expect(screen.getAllByText('需先生成并确认保存校正图')).toHaveLength(2);
+    expect(radio('表格 CSV').disabled).toBe(true);
+    expect(radio('PDF 文档').disabled).toBe(true);
+    expect(screen.getAllByText('需先生成并确认保存校正图')).toHaveLength(4);
     expect(screen.getByText('分享会打开系统面板；可选应用由手机决定。')).toBeTruthy();
 
     view.rerender(<ExportDialog backupOnly source={sourceOf(current())} onClose={() => {}} />);
@@ -127,7 +129,9 @@ describe('export dialog', () => {
     expect(screen.getByText('先保存 JSON 备份，再联系开发者处理；备份不代表数据已经完整。')).toBeTruthy();
     expect(radio('DXF 图纸').disabled).toBe(true);
     expect(radio('PNG 图片').disabled).toBe(true);
-    expect(screen.getAllByText('当前仅可导出 JSON 备份')).toHaveLength(2);
+    expect(radio('表格 CSV').disabled).toBe(true);
+    expect(radio('PDF 文档').disabled).toBe(true);
+    expect(screen.getAllByText('当前仅可导出 JSON 备份')).toHaveLength(4);
     expect(screen.getByRole('group', { name: '文件格式' })).toBeTruthy();
   });
 

@@ -39,6 +39,12 @@ export interface ExportDialogProps {
   platform?: DeliveryPlatform;
 }
 
+/** The calibrated plan's further formats, offered like the drawing. */
+const PLAN_FORMATS: { format: ExportFormat; label: string; detail: string }[] = [
+  { format: 'csv', label: T.csvLabel, detail: T.csvDetail },
+  { format: 'pdf', label: T.pdfLabel, detail: T.pdfDetail },
+];
+
 export function ExportDialog({ open = true, ...props }: ExportDialogProps) {
   if (!open || typeof document === 'undefined') return null;
   // A fresh sheet per opening: the format goes back to JSON and the result line is empty.
@@ -173,6 +179,7 @@ function ExportSheet({ source, backupOnly = false, onClose, platform }: Omit<Exp
 
   const dxfDetail = backupOnly ? T.dxfBackupOnly : available ? T.dxfDetail : T.dxfUnavailable;
   const pngDetail = backupOnly ? T.dxfBackupOnly : available ? T.pngDetail : T.dxfUnavailable;
+  const planDetail = (detail: string) => (backupOnly ? T.dxfBackupOnly : available ? detail : T.dxfUnavailable);
   const buttonsDisabled = !canStartExport(state, available);
   const result = state.result;
 
@@ -230,6 +237,18 @@ function ExportSheet({ source, backupOnly = false, onClose, platform }: Omit<Exp
             disabled={running || !available}
             onChoose={() => choose('png')}
           />
+          {PLAN_FORMATS.map(({ format, label, detail }) => (
+            <FormatOption
+              key={format}
+              id={`${ids}-${format}`}
+              name={`${ids}-format`}
+              label={label}
+              detail={planDetail(detail)}
+              checked={state.format === format}
+              disabled={running || !available}
+              onChoose={() => choose(format)}
+            />
+          ))}
         </fieldset>
         <p className="export-dialog-help">{T.help}</p>
         <p

@@ -8,7 +8,7 @@ import {
   type ProjectDocument,
   type Wall,
 } from '../project/document.ts';
-import { DXF_LAYERS, makeDxf, numberText, textHeightFor } from './dxf.ts';
+import { DXF_LAYERS, DXF_ROOM_LAYERS, makeDxf, numberText, textHeightFor } from './dxf.ts';
 import { createHandleCounter } from './dxfWriter.ts';
 import {
   DXF_BAD_COORDINATES,
@@ -268,7 +268,7 @@ describe('makeDxf', () => {
   it('groups entities by layer in layer order and gives each entity the model space as owner', () => {
     const doc = sizedRoom(4000, 3000, { b: { kind: 'door', measuredMm: undefined, opening: { widthMm: 900 } } });
     const { text, entities } = draw(doc);
-    const order = DXF_LAYERS.map((l) => l.name);
+    const order = [...DXF_LAYERS, ...DXF_ROOM_LAYERS].map((l) => l.name);
     const layerIndexes = entities.map((e) => order.indexOf(e.layer));
     expect([...layerIndexes].sort((x, y) => x - y)).toEqual(layerIndexes);
     const modelSpace = text.match(/\n0\nBLOCK_RECORD\n5\n(\w+)\n330\n\w+\n100\nAcDbSymbolTableRecord\n100\nAcDbBlockTableRecord\n2\n\*Model_Space/)![1];

@@ -20,6 +20,7 @@ import {
 } from '../project/document.ts';
 import { usableCalibrationRecord } from '../project/calibrationRecord.ts';
 import { findClosedFaces, wallOwner } from '../sketch/rooms.ts';
+import { roomSchedule, squareMetres } from './schedule.ts';
 import { DxfDrawing, applicationHandles, type HandleCounter, type LayerDef, type LineTypeDef } from './dxfWriter.ts';
 import {
   DXF_BAD_COORDINATES,
@@ -43,6 +44,16 @@ export const DXF_LAYERS: readonly LayerDef[] = [
   { name: 'COMPONENT', color: 30, lineType: 'CONTINUOUS' },
   { name: 'CEILING', color: 5, lineType: 'DASHED' },
   { name: 'WALL_PANEL', color: 8, lineType: 'CONTINUOUS' },
+];
+
+/**
+ * The room layers, after the fixed ones: one closed outline per room part (the
+ * calibrated walls' line) and one label per room, its name and floor area.
+ * Their handles come last, so the rest of the drawing reads as it always did.
+ */
+export const DXF_ROOM_LAYERS: readonly LayerDef[] = [
+  { name: 'ROOM_OUTLINE', color: 2, lineType: 'CONTINUOUS', late: true },
+  { name: 'ROOM_LABEL', color: 7, lineType: 'CONTINUOUS', late: true },
 ];
 
 export const DXF_LINE_TYPES: readonly LineTypeDef[] = [
@@ -151,7 +162,8 @@ export interface MakeDxfOptions {
   roundTo10?: boolean;
 }
 
-type CeilingSource = Pick<ProjectDocument, 'ceilingPoints' | 'ceilingLines' | 'ceilingHeights' | 'ceilingSpans'>;
+type CeilingSource = Pick<ProjectDocument, 'ceilingPoints' | 'ceilingLines' | 'ceilingHeights' | 'ceilingSpans'> &
+  Partial<Pick<ProjectDocument, 'roomNames'>>;
 
 /**
  * The drawing's text, or a `DxfExportError` with the reason. Every value is
@@ -190,6 +202,7 @@ export function buildDxfDrawing(
     .setHeader('$LUPREC', 70, 2);
   for (const lineType of DXF_LINE_TYPES) dxf.addLineType(lineType);
   for (const layer of DXF_LAYERS) dxf.addLayer(layer);
+  for (const layer of DXF_ROOM_LAYERS) dxf.addLayer(layer);
   const h = textHeightFor(planPoints);
   const roundTo10 = options.roundTo10 ?? roundTo10mm();
   // A length without a reading is the calibrated distance, rounded like every derived value.
@@ -304,6 +317,17 @@ export function buildDxfDrawing(
   const residual = plan.maxResidualMm;
   if (typeof residual === 'number' && residual > 0) {
     text('HEIGHT', minX + 9 * h, minY - 5 * h, `MAX RESIDUAL ${numberText(residual)} mm`, 0);
+  }
+
+  const schedule = roomSchedule(input, plan, { roomNames: document.roomNames, ceilingHeights: document.ceilingHeights });
+  for (const room of schedule.rooms) {
+    for (const outline of room.outlines) {
+      for (const p of outline) check(p.x, p.y);
+      dxf.polyline('ROOM_OUTLINE', outline.map((p) => ({ x: p.x, y: -p.y })));
+    }
+    if (!room.labelAt) continue;
+    const area = room.floorAreaMm2.value;
+    text('ROOM_LABEL', room.labelAt.x, room.labelAt.y, area === null ? room.title : `${room.title} ${squareMetres(area)}㎡`, 0);
   }
 
   return dxf;

@@ -1,6 +1,12 @@
 // A small DXF writer (AutoCAD 2007 text format) that emits exactly what the
 // drawing needs and nothing else: header variables, the fixed tables, the two
-// layout blocks, lines, texts and circles, and the root dictionary.
+// layout blocks, lines, texts, circles and closed polylines, and the root
+// dictionary.
+//
+// Layers added as "late" (the room outlines and labels) take their handles,
+// and those of their entities, after everything else: a drawing that gains
+// them keeps every other table record and entity exactly as it was written
+// before, handles included.
 //
 // A drawing is collected first and written in one go by `toText()`, so a
 // drawing that is abandoned half-way (an invalid value found while drawing)
@@ -36,6 +42,8 @@ export interface LayerDef {
   /** AutoCAD colour index. */
   color: number;
   lineType: string;
+  /** Handles after everything else (see above). */
+  late?: boolean;
 }
 
 export type HeaderValue = { code: number; value: string | number };
@@ -43,7 +51,8 @@ export type HeaderValue = { code: number; value: string | number };
 export type DxfEntity =
   | { type: 'LINE'; layer: string; x1: number; y1: number; x2: number; y2: number }
   | { type: 'TEXT'; layer: string; x: number; y: number; height: number; text: string; rotation: number }
-  | { type: 'CIRCLE'; layer: string; x: number; y: number; radius: number };
+  | { type: 'CIRCLE'; layer: string; x: number; y: number; radius: number }
+  | { type: 'LWPOLYLINE'; layer: string; points: readonly { x: number; y: number }[]; closed: boolean };
 
 /** Numbers in their shortest exact form; DXF readers parse it as a float. */
 export function dxfNumber(value: number): string {
@@ -102,6 +111,10 @@ export class DxfDrawing {
     return this.add({ type: 'CIRCLE', layer, x, y, radius });
   }
 
+  polyline(layer: string, points: readonly { x: number; y: number }[], closed = true): this {
+    return this.add({ type: 'LWPOLYLINE', layer, points, closed });
+  }
+
   /** Entities per layer, in layer order (for callers that count what was drawn). */
   entitiesByLayer(): ReadonlyMap<string, readonly DxfEntity[]> {
     return this.entities;
@@ -119,6 +132,13 @@ export class DxfDrawing {
     const body: string[] = [];
     const emit = (code: number, value: string | number) => {
       body.push(String(code), typeof value === 'number' ? dxfNumber(value) : value);
+    };
+    // Places in `body` whose handle is taken once everything else has one.
+    const lateSlots: number[] = [];
+    const handleOf = (late: boolean | undefined) => {
+      if (!late) return next();
+      lateSlots.push(body.length + 1);
+      return '';
     };
 
     // CLASSES: empty.
@@ -141,9 +161,9 @@ export class DxfDrawing {
       records(handle);
       emit(0, 'ENDTAB');
     };
-    const record = (type: string, owner: string, subclass: string, name: string) => {
-      const handle = next();
+    const record = (type: string, owner: string, subclass: string, name: string, late?: boolean) => {
       emit(0, type);
+      const handle = handleOf(late);
       emit(5, handle);
       emit(330, owner);
       emit(100, 'AcDbSymbolTableRecord');
@@ -168,7 +188,7 @@ export class DxfDrawing {
     });
     table('LAYER', this.layers.length, (owner) => {
       for (const layer of this.layers) {
-        record('LAYER', owner, 'AcDbLayerTableRecord', layer.name);
+        record('LAYER', owner, 'AcDbLayerTableRecord', layer.name, layer.late);
         emit(62, layer.color);
         emit(6, layer.lineType);
         emit(370, -3);
@@ -243,7 +263,7 @@ export class DxfDrawing {
     for (const layer of this.layers) {
       for (const entity of this.entities.get(layer.name) ?? []) {
         emit(0, entity.type);
-        emit(5, next());
+        emit(5, handleOf(layer.late));
         emit(330, modelSpace);
         emit(100, 'AcDbEntity');
         emit(8, entity.layer);
@@ -269,6 +289,15 @@ export class DxfDrawing {
           emit(31, 0);
           emit(100, 'AcDbText');
           emit(73, 0);
+        } else if (entity.type === 'LWPOLYLINE') {
+          emit(100, 'AcDbPolyline');
+          emit(90, entity.points.length);
+          emit(70, entity.closed ? 1 : 0);
+          emit(43, 0);
+          for (const p of entity.points) {
+            emit(10, p.x);
+            emit(20, p.y);
+          }
         } else {
           emit(100, 'AcDbCircle');
           emit(10, entity.x);
@@ -299,6 +328,7 @@ export class DxfDrawing {
     emit(281, 1);
     emit(0, 'ENDSEC');
     emit(0, 'EOF');
+    for (const slot of lateSlots) body[slot] = next();
 
     // HEADER last: the handle seed is only known once everything else has its handle.
     pair(0, 'SECTION');

@@ -21,6 +21,7 @@ export const DXF_COMPONENTS_INCOMPLETE = '校正图构件不完整，请重新�
 export const DXF_BAD_DIAMETER = '构件直径无效，请重新生成';
 
 export const IMAGE_NOT_MADE = '未能生成图片，请重试';
+export const PDF_NOT_MADE = '未能生成 PDF，请重试';
 
 /** The project file is 20 MiB at most, measured in UTF-8 bytes, both ways. */
 export const PROJECT_FILE_LIMIT_BYTES = 20 * 1024 * 1024;

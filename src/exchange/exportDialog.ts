@@ -7,16 +7,28 @@ import type { ExportSource } from '../project/records.ts';
 import { cutToCodeUnits } from './cutText.ts';
 import { makeDxf } from './dxf.ts';
 import { exportBackupFile, exportProjectFile } from './exportProject.ts';
+import { scheduleCsv, scheduleOfRecord } from './scheduleCsv.ts';
 
-export type ExportFormat = 'json' | 'dxf' | 'png';
+export type ExportFormat = 'json' | 'dxf' | 'png' | 'csv' | 'pdf';
 /** The formats whose file is text. */
-export type TextExportFormat = Exclude<ExportFormat, 'png'>;
+export type TextExportFormat = Exclude<ExportFormat, 'png' | 'pdf'>;
 export type ExportAction = 'save' | 'share';
 
 export const EXPORT_MEDIA_TYPES: Readonly<Record<ExportFormat, string>> = {
   json: 'application/json',
   dxf: 'application/dxf',
   png: 'image/png',
+  csv: 'text/csv',
+  pdf: 'application/pdf',
+};
+
+/** What stands between the project's name and the date in a file name. */
+const FILE_NAME_SUFFIX: Readonly<Record<ExportFormat, string>> = {
+  json: '',
+  dxf: '校正版-',
+  png: '校正版-',
+  csv: '房间明细-',
+  pdf: '校正版-',
 };
 
 /** The calibrated plan's formats: offered only while the calibration record is current. */
@@ -37,6 +49,10 @@ export const EXPORT_DIALOG_TEXTS = {
   dxfBackupOnly: '当前仅可导出 JSON 备份',
   pngLabel: 'PNG 图片',
   pngDetail: '校正图连同尺寸和面积，可发给客户或打印',
+  csvLabel: '表格 CSV',
+  csvDetail: '房间面积、周长、墙面和门窗，可用表格软件打开',
+  pdfLabel: 'PDF 文档',
+  pdfDetail: 'A4：第 1 页校正图，第 2 页房间明细，可发给客户',
   help: '分享会打开系统面板；可选应用由手机决定。',
   save: '保存到手机',
   share: '分享',
@@ -80,7 +96,7 @@ export function fileStem(projectName: string): string {
 
 /** "{name}-{date}.json", or "{name}-校正版-{date}.dxf" and ".png" for the calibrated plan, dated in UTC. */
 export function exportFileName(projectName: string, format: ExportFormat, now: Date | number = Date.now()): string {
-  return `${fileStem(projectName)}-${needsCurrentRecord(format) ? '校正版-' : ''}${utcDate(now)}.${format}`;
+  return `${fileStem(projectName)}-${FILE_NAME_SUFFIX[format]}${utcDate(now)}.${format}`;
 }
 
 // ------------------------------------------------------------------ the file
@@ -135,6 +151,8 @@ export function prepareExport(source: ExportSource, format: TextExportFormat, op
     text = exportBackupFile(source);
   } else if (chosen === 'json') {
     text = exportProjectFile(source, { now });
+  } else if (chosen === 'csv') {
+    text = scheduleCsv(scheduleOfRecord(sourceInput(source), source.data.calibrationRecord, source.data));
   } else {
     const input = sourceInput(source);
     const record = source.data.calibrationRecord;
@@ -151,12 +169,23 @@ export function prepareExport(source: ExportSource, format: TextExportFormat, op
 }
 
 /**
- * The file for an export in any format: the picture is painted on a canvas
- * (its code fetched the first time), the others as `prepareExport` makes them.
+ * The file for an export in any format: the picture and the PDF are painted
+ * on a canvas (their code fetched the first time), the others as
+ * `prepareExport` makes them.
  */
 export async function makeExportFile(source: ExportSource, format: ExportFormat, options: PrepareOptions = {}): Promise<ExportFile> {
-  if (format !== 'png' || options.backupOnly) return prepareExport(source, format === 'png' ? 'json' : format, options);
+  if (options.backupOnly || (format !== 'png' && format !== 'pdf')) return prepareExport(source, format === 'png' || format === 'pdf' ? 'json' : format, options);
   const now = options.now ?? Date.now();
+  if (format === 'pdf') {
+    const { planPdf } = await import('./planPdf.ts');
+    return {
+      content: await planPdf(source, now),
+      fileName: exportFileName(source.project.name, 'pdf', now),
+      mediaType: EXPORT_MEDIA_TYPES.pdf,
+      format: 'pdf',
+      unplacedCeilingLines: 0,
+    };
+  }
   const { planImagePng } = await import('./planImagePng.ts');
   return {
     content: await planImagePng(source, now),

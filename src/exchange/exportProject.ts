@@ -2,6 +2,7 @@
 // it again, and beside it a `reading` section that states every measured or
 // derived value with its status, so that a person or a language model can
 // analyse the survey without knowing the sketch's internals.
+import { readRoomNames, roomNameOf } from '../project/roomNames.ts';
 import { calibratedCeiling } from '../calibration/ceiling.ts';
 import { buildConstraintGraph, signedDistance } from '../calibration/constraintGraph.ts';
 import { buildRelationNetwork, dimensionLinePlacement } from '../calibration/relationNetwork.ts';
@@ -176,8 +177,8 @@ function buildReading(source: ExportSource, fullInput: CalibrationInput, roundTo
     return entry;
   });
 
-  const rooms: { id: string; wallIds: string[] }[] = [];
-  const roomsById = new Map<string, { id: string; wallIds: string[] }>();
+  const rooms: { id: string; wallIds: string[]; name?: string }[] = [];
+  const roomsById = new Map<string, { id: string; wallIds: string[]; name?: string }>();
   for (const wall of input.walls) {
     if (wall.snapRoomId === undefined) continue;
     let room = roomsById.get(wall.snapRoomId);
@@ -187,6 +188,11 @@ function buildReading(source: ExportSource, fullInput: CalibrationInput, roundTo
       rooms.push(room);
     }
     room.wallIds.push(wall.id);
+  }
+  const names = readRoomNames(source.data.roomNames);
+  for (const room of rooms) {
+    const name = roomNameOf(names, room.id);
+    if (name !== undefined) room.name = name;
   }
 
   const confirmed = solver.graph.confirmedDoors;

@@ -22,6 +22,7 @@ export interface EzdxfReport {
   lines: { layer: string; start: [number, number]; end: [number, number] }[];
   texts: { layer: string; text: string; insert: [number, number]; height: number; rotation: number; halign: number }[];
   circles: { layer: string; center: [number, number]; radius: number }[];
+  polylines: { layer: string; closed: boolean; points: [number, number][]; area: number }[];
   errors: string[];
   fixes: string[];
 }

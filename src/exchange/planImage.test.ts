@@ -11,6 +11,7 @@ import {
   scaleBarMetres,
   type PlanImageContext,
 } from './planImage.ts';
+import { drawSchedulePage, schedulePageContent } from './schedulePage.ts';
 
 const NOW = new Date(2026, 11, 24, 9, 30).getTime();
 
@@ -227,5 +228,54 @@ describe('painting the plan picture', () => {
 
   it('the scale bar is a round length of about a sixth of the picture', () => {
     expect([0.05, 0.1, 0.3, 0.5, 0.02].map((scale) => scaleBarMetres(scale, 2480))).toEqual([10, 5, 1, 1, 20]);
+  });
+});
+
+describe('the room schedule on the plan picture', () => {
+  it('stands beside a wide plan and under a tall one, clear of the walls, with every room and the totals', () => {
+    const named = (document: ProjectDocument) => sourceOf({ ...document, roomNames: [{ roomId: 'r1', name: '客厅' }] });
+    const wideDocument = furnishedRoom();
+    const tallDocument = { ...wideDocument, points: wideDocument.points.map((p) => ({ ...p, x: p.y, y: p.x })) };
+    for (const [document, wide] of [[wideDocument, true], [tallDocument, false]] as const) {
+      const content = planImageContent(named(document), NOW);
+      const layout = planImageLayout(content);
+      const { ctx, texts, paths } = recordingContext();
+      drawPlanImage(ctx, content, layout);
+      const table = layout.table!;
+      const walls = paths.find((path) => path.color === IMAGE_COLORS.wall)!.points;
+      if (wide) expect(Math.max(...walls.map(([x]) => x))).toBeLessThan(table.x);
+      else expect(Math.max(...walls.map(([, y]) => y))).toBeLessThan(table.y);
+      expect(table.y).toBeGreaterThan(layout.headerBottom);
+      expect(table.y + table.height).toBeLessThan(layout.footerTop);
+      const written = texts.map((t) => t.text);
+      // The name twice: at the room's centre and in its row.
+      expect(written.filter((text) => text === '客厅')).toHaveLength(2);
+      expect(written).toEqual(expect.arrayContaining(['房间', '合计', '12.00', '14.00']));
+      // 14 m × 2.8 m less the window (1.5 × 1.4) and the door (0.9 × 2.1).
+      expect(written).toContain((14 * 2.8 - 1.5 * 1.4 - 0.9 * 2.1).toFixed(2));
+    }
+  });
+
+  it('is left out when asked, and the plan takes the whole sheet again', () => {
+    const content = planImageContent(sourceOf(furnishedRoom()), NOW, { table: false });
+    expect(content.table).toBeNull();
+    expect(planImageLayout(content).table).toBeNull();
+  });
+});
+
+describe('the schedule page of the PDF document', () => {
+  it('lists every room with the sizes of its openings and the totals, under the title block', () => {
+    const document = { ...furnishedRoom(), roomNames: [{ roomId: 'r1', name: '主卧' }] };
+    const { ctx, texts } = recordingContext();
+    drawSchedulePage(ctx, schedulePageContent(sourceOf(document), NOW));
+    const written = texts.map((t) => t.text);
+    expect(written).toEqual(expect.arrayContaining(['样板间', '星河路 8 号', '出图日期 2026-12-24', '房间明细', '主卧', '合计']));
+    expect(written).toContain('窗 1500×1400；门 900×2100');
+  });
+
+  it('is refused for a record that is not current', () => {
+    const stale = { ...sourceOf(furnishedRoom()) };
+    stale.data = { ...stale.data, ceilingHeightMm: 2700 };
+    expect(() => schedulePageContent(stale, NOW)).toThrow('请先生成并确认保存当前校正图');
   });
 });

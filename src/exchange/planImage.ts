@@ -18,6 +18,8 @@ import { edgeKey, loopNormals, numberText, planJambs } from './dxf.ts';
 import { DXF_BAD_COORDINATES, DXF_NOT_CURRENT, PlanImageError } from './errors.ts';
 import { FALLBACK_FILE_STEM, sourceInput } from './exportDialog.ts';
 import { flueRegions } from './flueRegions.ts';
+import { roomNameTexts } from './roomLabels.ts';
+import { SCHEDULE_TEXTS, roomSchedule, scheduleLines, type ScheduleLine } from './schedule.ts';
 
 interface XY {
   x: number;
@@ -65,6 +67,15 @@ export interface PlanImageContent {
   largeDimensions: { a: XY; b: XY; text: string }[];
   components: { x: number; y: number; diameterMm: number }[];
   bounds: { minX: number; minY: number; maxX: number; maxY: number };
+  /** Names of the named rooms, at a point inside each. */
+  roomNames: { text: string; at: XY }[];
+  /** The room schedule drawn beside or under the plan; null when left out. */
+  table: { rooms: ScheduleLine[]; total: ScheduleLine } | null;
+}
+
+export interface PlanImageOptions {
+  /** The room schedule on the sheet (default); a page of its own elsewhere leaves it out. */
+  table?: boolean;
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -81,7 +92,7 @@ export function localDate(now: number): string {
  * Refuses (with the drawing's messages) a record that is missing, stale or
  * without usable coordinates.
  */
-export function planImageContent(source: ExportSource, now: number = Date.now()): PlanImageContent {
+export function planImageContent(source: ExportSource, now: number = Date.now(), options: PlanImageOptions = {}): PlanImageContent {
   const input: CalibrationInput = sourceInput(source);
   const record = source.data.calibrationRecord;
   if (!record || !isRecordCurrent(record, input)) throw new PlanImageError(DXF_NOT_CURRENT);
@@ -212,7 +223,15 @@ export function planImageContent(source: ExportSource, now: number = Date.now())
   for (const c of components) grow(c);
 
   const ceiling = input.ceilingHeightMm;
+  const names = source.data.roomNames;
+  const roomNames = roomNameTexts(planPoints, input.walls, names).map(({ name, item }) => ({ text: name, at: item.at }));
+  const table =
+    options.table === false
+      ? null
+      : scheduleLines(roomSchedule(input, plan, { roomNames: names, ceilingHeights: source.data.ceilingHeights }));
   return {
+    roomNames,
+    table,
     title: source.project.name.trim() || FALLBACK_FILE_STEM,
     address: (source.project.address ?? '').trim(),
     date: localDate(now),
@@ -285,10 +304,11 @@ export const IMAGE_COLORS = {
   measured: '#14733a',
   inferred: '#6b7280',
   halo: '#ffffff',
+  reason: '#b91c1c',
 } as const;
 
 const FONT_FAMILY = 'system-ui, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif';
-const font = (px: number, weight = 400) => `${weight} ${Math.round(px)}px ${FONT_FAMILY}`;
+export const font = (px: number, weight = 400) => `${weight} ${Math.round(px)}px ${FONT_FAMILY}`;
 
 export interface PlanImageLayout {
   width: number;
@@ -305,6 +325,8 @@ export interface PlanImageLayout {
   margin: number;
   headerBottom: number;
   footerTop: number;
+  /** Where the room schedule goes (beside a wide plan, under a tall one), and the height of its rows. */
+  table: { x: number; y: number; width: number; height: number; rowPx: number } | null;
 }
 
 function fit(content: PlanImageContent, longSide: number, shortSide: number) {
@@ -320,20 +342,38 @@ function fit(content: PlanImageContent, longSide: number, shortSide: number) {
   const footerTop = height - margin - Math.round(118 * unit);
   // Room for the texts of the outer walls and the dimension lines.
   const pad = Math.round(90 * unit);
-  const boxWidth = width - 2 * margin - 2 * pad;
-  const boxHeight = footerTop - headerBottom - 2 * pad;
+  let boxWidth = width - 2 * margin - 2 * pad;
+  let boxHeight = footerTop - headerBottom - 2 * pad;
+  let table: PlanImageLayout['table'] = null;
+  if (content.table) {
+    // A header, the rooms and the totals, each a row.
+    const rows = content.table.rooms.length + 2;
+    const gap = Math.round(30 * unit);
+    if (landscape) {
+      const tableWidth = Math.round(660 * unit);
+      boxWidth -= tableWidth + gap;
+      const top = headerBottom + gap;
+      const tableHeight = footerTop - gap - top;
+      table = { x: width - margin - tableWidth, y: top, width: tableWidth, height: tableHeight, rowPx: Math.min(54 * unit, tableHeight / rows) };
+    } else {
+      const room = footerTop - headerBottom;
+      const tableHeight = Math.min(rows * 54 * unit, room * 0.4);
+      boxHeight -= tableHeight + gap;
+      table = { x: margin, y: footerTop - gap - tableHeight, width: width - 2 * margin, height: tableHeight, rowPx: tableHeight / rows };
+    }
+  }
   const scale = Math.min(boxWidth / planWidth, boxHeight / planHeight);
   const originX = margin + pad + (boxWidth - planWidth * scale) / 2 - minX * scale;
   const originY = headerBottom + pad + (boxHeight - planHeight * scale) / 2 - minY * scale;
   const lengths = content.labels.map((label) => Math.hypot(label.b.x - label.a.x, label.b.y - label.a.y) * scale).sort((a, b) => a - b);
   const typical = lengths.length > 0 ? lengths[Math.floor(lengths.length / 2)] : 400;
-  return { width, height, scale, originX, originY, unit, margin, headerBottom, footerTop, typical };
+  return { width, height, scale, originX, originY, unit, margin, headerBottom, footerTop, typical, table };
 }
 
 /** The picture's size (landscape for a wide plan), and the plan fitted into the space between title and readout. */
-export function planImageLayout(content: PlanImageContent): PlanImageLayout {
-  let sheet = fit(content, IMAGE_LONG_SIDE, IMAGE_SHORT_SIDE);
-  if (sheet.typical < SHORT_TYPICAL_WALL_PX) sheet = fit(content, LARGE_IMAGE_LONG_SIDE, LARGE_IMAGE_SHORT_SIDE);
+export function planImageLayout(content: PlanImageContent, options: { at300dpi?: boolean } = {}): PlanImageLayout {
+  let sheet = options.at300dpi ? fit(content, LARGE_IMAGE_LONG_SIDE, LARGE_IMAGE_SHORT_SIDE) : fit(content, IMAGE_LONG_SIDE, IMAGE_SHORT_SIDE);
+  if (sheet.typical < SHORT_TYPICAL_WALL_PX && !options.at300dpi) sheet = fit(content, LARGE_IMAGE_LONG_SIDE, LARGE_IMAGE_SHORT_SIDE);
   // Texts follow the size of a typical wall on the picture, within what reads on paper and on a phone.
   const labelPx = Math.round(Math.min(56, Math.max(24, sheet.typical * 0.14)));
   const { typical: _typical, ...layout } = sheet;
@@ -341,7 +381,7 @@ export function planImageLayout(content: PlanImageContent): PlanImageLayout {
 }
 
 /** The text cut to a width, with an ellipsis when it had to be cut. */
-function fitted(ctx: PlanImageContext, text: string, maxWidth: number): string {
+export function fitted(ctx: PlanImageContext, text: string, maxWidth: number): string {
   if (ctx.measureText(text).width <= maxWidth) return text;
   const chars = [...text];
   let low = 0;
@@ -392,6 +432,12 @@ export function drawPlanImage(ctx: PlanImageContext, content: PlanImageContent, 
   for (const flue of content.flues) {
     polygon(flue);
     ctx.fill();
+  }
+
+  // Room names, under the walls and the readings.
+  for (const name of content.roomNames) {
+    const at = px(name.at);
+    label(ctx, name.text, at.x, at.y, 0, L * 0.4, font(L * 1.1, 600), C.muted);
   }
 
   // Wall panels: a band as thick as the panel, laid outside the wall, flat-ended.
@@ -551,13 +597,86 @@ export function drawPlanImage(ctx: PlanImageContext, content: PlanImageContent, 
   ctx.fillText('0', barX, barY + 40 * u);
   ctx.textAlign = 'right';
   ctx.fillText(PLAN_IMAGE_TEXTS.scale(metres), right, barY + 40 * u);
+
+  if (content.table && layout.table) drawScheduleTable(ctx, content.table, layout.table);
+}
+
+/** Column shares of the schedule table: room, floor area, perimeter, net wall area, windows, doors. */
+const TABLE_COLUMNS = [0.3, 0.18, 0.16, 0.2, 0.08, 0.08] as const;
+
+export const PLAN_IMAGE_TABLE_HEADER = [
+  SCHEDULE_TEXTS.room,
+  `${SCHEDULE_TEXTS.floorArea} ㎡`,
+  `${SCHEDULE_TEXTS.perimeter} m`,
+  `${SCHEDULE_TEXTS.wallArea} ㎡`,
+  SCHEDULE_TEXTS.windows,
+  SCHEDULE_TEXTS.doors,
+] as const;
+
+/** "窗 1500×1500；门 900×2100、800×?" (empty without openings). */
+export const openingSizesLine = (line: ScheduleLine): string =>
+  [line.windowSizes && `${SCHEDULE_TEXTS.windows} ${line.windowSizes}`, line.doorSizes && `${SCHEDULE_TEXTS.doors} ${line.doorSizes}`]
+    .filter(Boolean)
+    .join('；');
+
+/**
+ * The room schedule as a table: a header row, one row per room, the totals
+ * last. With `sizes` each room's row carries the sizes of its openings on a
+ * second, smaller line.
+ */
+export function drawScheduleTable(
+  ctx: PlanImageContext,
+  table: { rooms: ScheduleLine[]; total: ScheduleLine },
+  box: { x: number; y: number; width: number; rowPx: number },
+  options: { sizes?: boolean } = {},
+): void {
+  const C = IMAGE_COLORS;
+  const size = box.rowPx * (options.sizes ? 0.34 : 0.5);
+  const lefts: number[] = [];
+  let left = box.x;
+  for (const share of TABLE_COLUMNS) {
+    lefts.push(left);
+    left += share * box.width;
+  }
+  const row = (cells: readonly string[], i: number, weight: number, colors: readonly string[], sizes = '') => {
+    const top = box.y + i * box.rowPx;
+    const baseline = top + box.rowPx * (sizes ? 0.45 : 0.68);
+    cells.forEach((cell, c) => {
+      const width = TABLE_COLUMNS[c]! * box.width - size * 0.4;
+      ctx.font = font(c === 0 ? size : sizeToFit(ctx, cell, size, width, weight), weight);
+      ctx.fillStyle = colors[c] ?? C.ink;
+      ctx.textAlign = c === 0 ? 'left' : 'right';
+      ctx.fillText(c === 0 ? fitted(ctx, cell, width) : cell, c === 0 ? lefts[0]! : lefts[c]! + TABLE_COLUMNS[c]! * box.width - size * 0.2, baseline);
+    });
+    if (sizes) {
+      ctx.font = font(size * 0.78);
+      ctx.fillStyle = C.muted;
+      ctx.textAlign = 'left';
+      ctx.fillText(fitted(ctx, sizes, box.width), box.x, top + box.rowPx * 0.84);
+    }
+    ctx.fillStyle = '#e3e6ea';
+    ctx.fillRect(box.x, top + box.rowPx - 1, box.width, 2);
+  };
+  ctx.textBaseline = 'alphabetic';
+  row(PLAN_IMAGE_TABLE_HEADER, 0, 600, Array(6).fill(C.muted));
+  const cellsOf = (line: ScheduleLine) => [line.title, line.floorArea, line.perimeter, line.wallArea, String(line.windowCount), String(line.doorCount)];
+  const colorsOf = (line: ScheduleLine) => [
+    C.ink,
+    line.known.floorArea ? C.ink : C.reason,
+    line.known.perimeter ? C.ink : C.reason,
+    line.known.wallArea ? C.ink : C.reason,
+    C.ink,
+    C.ink,
+  ];
+  table.rooms.forEach((line, i) => row(cellsOf(line), i + 1, 400, colorsOf(line), options.sizes ? openingSizesLine(line) : ''));
+  row(cellsOf(table.total), table.rooms.length + 1, 700, colorsOf(table.total));
 }
 
 /** The smallest size a text on the plan is made. */
 const SMALLEST_TEXT_PX = 16;
 
 /** The size at which the text fits the length, between the smallest size and the given one. */
-function sizeToFit(ctx: PlanImageContext, text: string, size: number, length: number, weight: number): number {
+export function sizeToFit(ctx: PlanImageContext, text: string, size: number, length: number, weight: number): number {
   ctx.font = font(size, weight);
   const width = ctx.measureText(text).width;
   if (width <= length) return size;

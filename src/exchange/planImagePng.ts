@@ -7,17 +7,23 @@ import { drawPlanImage, planImageContent, planImageLayout, type PlanImageContext
 
 export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
 
-interface Surface {
+export interface Surface {
   context: PlanImageContext;
-  encode(): Promise<Blob>;
+  /** PNG unless told otherwise; `quality` is for JPEG. */
+  encode(type?: string, quality?: number): Promise<Blob>;
 }
 
-function surface(width: number, height: number): Surface {
+export function surface(width: number, height: number): Surface {
   const Offscreen = (globalThis as { OffscreenCanvas?: typeof OffscreenCanvas }).OffscreenCanvas;
   if (typeof Offscreen === 'function') {
     const canvas = new Offscreen(width, height);
     const context = canvas.getContext('2d');
-    if (context) return { context: context as unknown as PlanImageContext, encode: () => canvas.convertToBlob({ type: 'image/png' }) };
+    if (context) {
+      return {
+        context: context as unknown as PlanImageContext,
+        encode: (type = 'image/png', quality?: number) => canvas.convertToBlob({ type, quality }),
+      };
+    }
   }
   if (typeof document === 'undefined') throw new PlanImageError(IMAGE_NOT_MADE);
   const canvas = document.createElement('canvas');
@@ -27,9 +33,9 @@ function surface(width: number, height: number): Surface {
   if (!context) throw new PlanImageError(IMAGE_NOT_MADE);
   return {
     context: context as unknown as PlanImageContext,
-    encode: () =>
+    encode: (type = 'image/png', quality?: number) =>
       new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new PlanImageError(IMAGE_NOT_MADE))), 'image/png'),
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new PlanImageError(IMAGE_NOT_MADE))), type, quality),
       ),
   };
 }

@@ -4,6 +4,7 @@ import { calibrationCandidate } from '../checks/checkFlow.ts';
 import { calibrationInputFromDocument, type CalibratedPlanRecord, type CalibrationInput, type ProjectDocument, type Wall } from '../project/document.ts';
 import type { DisplayItem, PolygonItem, TextItem } from '../sketch/render/display.ts';
 import { generatePlanWithTruth } from '../../tests/support/planGenerator.ts';
+import { recordFor, roomDocument } from './fixtures.ts';
 import {
   buildPlanViewScene,
   chainSegments,
@@ -233,5 +234,26 @@ describe('plan view frame', () => {
     const zoomed = planViewFrame(base, { zoom: 2, pan: { x: 100, y: 0 } }, 400, 600);
     expect(zoomed.view.scale).toBeCloseTo((2 * 400) / 1240);
     expect(zoomed.visible.minX).toBe(-20);
+  });
+});
+
+describe('room names in the calibrated plan view', () => {
+  it('a named room shows its name inside it; without names the scene is as it was', () => {
+    const document = roomDocument();
+    const record = recordFor(document);
+    const source = { input: calibrationInputFromDocument(document), plan: record.plan, ceiling: {} };
+    const options = { mode: 'corrected' as const, textsShown: false, ceilingShown: false, width: 400, height: 600 };
+    const plain = buildPlanViewScene(source, options);
+    expect(buildPlanViewScene({ ...source, roomNames: [] }, options).items).toEqual(plain.items);
+    const named = buildPlanViewScene({ ...source, roomNames: [{ roomId: 'r1', name: '书房' }] }, options);
+    const texts = named.items.filter((item) => item.kind === 'text');
+    expect(texts).toHaveLength(1);
+    const label = texts[0] as TextItem;
+    expect(label.runs[0]!.text).toBe('书房');
+    expect(label.at.x).toBeGreaterThan(0);
+    expect(label.at.x).toBeLessThan(4000);
+    expect(label.at.y).toBeGreaterThan(0);
+    expect(label.at.y).toBeLessThan(3000);
+    expect(named.items).toHaveLength(plain.items.length + 1);
   });
 });

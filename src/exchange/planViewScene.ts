@@ -15,6 +15,7 @@ import {
   type CeilingPoint,
   type CeilingSpan,
   type Point,
+  type RoomName,
   type Wall,
 } from '../project/document.ts';
 import type { ColorRole, DisplayItem, TextRun } from '../sketch/render/display.ts';
@@ -22,6 +23,7 @@ import { signedArea } from '../sketch/geometry.ts';
 import { findClosedFaces, wallOwner } from '../sketch/rooms.ts';
 import { edgeKey, loopNormals, numberText, planJambs } from './dxf.ts';
 import { flueRegions } from './flueRegions.ts';
+import { roomNameTexts } from './roomLabels.ts';
 
 export type PlanViewMode = 'corrected' | 'sketch';
 
@@ -61,6 +63,8 @@ export interface PlanViewSource {
   input: CalibrationInput;
   plan: CalibratedPlanRecord;
   ceiling: PlanViewCeiling;
+  /** Named rooms show their name at their centre. */
+  roomNames?: readonly RoomName[];
 }
 
 export interface PlanViewSceneOptions {
@@ -365,6 +369,9 @@ export function buildPlanViewScene(source: PlanViewSource, options: PlanViewScen
       });
     }
   }
+
+  // Room names, under the walls and every reading: where they meet, the reading stays legible.
+  for (const { item } of roomNameTexts(points, walls, source.roomNames)) items.push(item);
 
   // Walls, chained into paths by kind; in the calibrated plan a door is the gap
   // it leaves, and each doorway's jambs close the walls on both sides.

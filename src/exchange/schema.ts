@@ -4,6 +4,7 @@
 // not the parsed copies).
 import { z } from 'zod';
 import { calibrationRecordSchema } from '../project/calibrationRecord.ts';
+import { cleanRoomName } from '../project/roomNames.ts';
 
 /** Any non-empty text: ids are opaque. */
 const id = z.string().min(1);
@@ -131,6 +132,7 @@ export const projectFileSchema = z.looseObject({
   ceilingLines: list(ceilingLine),
   ceilingHeights: list(z.looseObject({ key: ceilingKey, heightMm: nonNegative })),
   ceilingSpans: list(z.looseObject({ key: ceilingKey, mm: nonNegative })),
+  roomNames: z.array(z.looseObject({ roomId: id, name: z.string().refine((name) => cleanRoomName(name) === name) })).optional(),
   view: z.looseObject({ x: num, y: num, scale: positive }).optional(),
   backdrop: backdrop.nullable().optional(),
   calibrationRecord: calibrationRecordSchema.nullable().optional(),

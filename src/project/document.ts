@@ -207,6 +207,12 @@ export interface WorkspaceUi {
   [field: string]: unknown;
 }
 
+/** A room's name, keyed by the room's `snapRoomId`. */
+export interface RoomName {
+  roomId: string;
+  name: string;
+}
+
 export interface LegacyRoom {
   id: string;
   name: string;
@@ -226,6 +232,8 @@ export interface ProjectDocument {
   ceilingLines?: CeilingLine[];
   ceilingHeights?: CeilingHeight[];
   ceilingSpans?: CeilingSpan[];
+  /** Names given to rooms, keyed by `snapRoomId`; absent while no room has one. */
+  roomNames?: RoomName[];
   view?: View;
   savedAt?: number;
   workspaceUi?: WorkspaceUi;
@@ -255,6 +263,7 @@ export const DOCUMENT_CONTENT_FIELDS = [
   'ceilingLines',
   'ceilingHeights',
   'ceilingSpans',
+  'roomNames',
   'view',
 ] as const satisfies readonly (keyof ProjectDocument)[];
 

@@ -38,6 +38,7 @@ export function CalibrationView({ workspace, name }: { workspace: Workspace; nam
       plan={candidate.plan}
       projectName={name}
       ceiling={ceiling}
+      roomNames={state.roomNames}
       notice={calibrationViewNotice(state, signature)}
       canRetry={canRetryCalibrationSave(state, signature)}
       status={state.toolNotice}

@@ -6,7 +6,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ExportFormat } from '../exchange/exportDialog.ts';
-import { failureText } from '../exchange/exportDialog.ts';
+import { EXPORT_DIALOG_TEXTS, failureText } from '../exchange/exportDialog.ts';
 import { createPlanViewController, type PlanViewController, type ViewPointer } from '../exchange/planViewController.ts';
 import {
   PLAN_VIEW_TEXTS as T,
@@ -18,7 +18,9 @@ import {
   type PlanViewMode,
   type PlanViewScene,
 } from '../exchange/planViewScene.ts';
-import type { CalibratedPlanRecord, CalibrationInput } from '../project/document.ts';
+import type { CalibratedPlanRecord, CalibrationInput, RoomName } from '../project/document.ts';
+import { SCHEDULE_TEXTS, roomSchedule, scheduleLines } from '../exchange/schedule.ts';
+import { SchedulePanel } from './SchedulePanel.tsx';
 import type { Scene } from '../sketch/render/display.ts';
 import { createSpriteCache, paintBackground, paintScene, type SpriteCache } from '../sketch/render/paint.ts';
 import { DEFAULT_PALETTE } from '../sketch/render/palette.ts';
@@ -32,6 +34,8 @@ export interface PlanViewProps {
   plan: CalibratedPlanRecord;
   projectName: string;
   ceiling: PlanViewCeiling;
+  /** Names of the rooms, shown on the plan and in the room schedule. */
+  roomNames?: readonly RoomName[];
   /** The view's notice (a failed save, or readings changed since the plan was made). */
   notice: string | null;
   /** Whether "重试保存" is offered with the notice. */
@@ -48,6 +52,8 @@ const EXPORT_FORMATS: { format: ExportFormat; label: string }[] = [
   { format: 'dxf', label: T.exportDxf },
   { format: 'json', label: T.exportJson },
   { format: 'png', label: T.exportPng },
+  { format: 'csv', label: EXPORT_DIALOG_TEXTS.csvLabel },
+  { format: 'pdf', label: EXPORT_DIALOG_TEXTS.pdfLabel },
 ];
 
 function makeSprites(): SpriteCache | undefined {
@@ -62,7 +68,7 @@ function makeSprites(): SpriteCache | undefined {
 }
 
 export function PlanView(props: PlanViewProps) {
-  const { input, plan, ceiling } = props;
+  const { input, plan, ceiling, roomNames } = props;
   // The margin box of each mode, for the gestures' frame.
   const bases = useMemo(
     () => ({
@@ -77,6 +83,11 @@ export function PlanView(props: PlanViewProps) {
   const view = useSyncExternalStore(controller.subscribe, controller.getState);
   const readout = useMemo(() => planViewReadout(input, plan), [input, plan]);
   const ceilingOffered = hasCeilingLines(ceiling);
+  const [scheduleShown, setScheduleShown] = useState(false);
+  const lines = useMemo(
+    () => (scheduleShown ? scheduleLines(roomSchedule(input, plan, { roomNames, ceilingHeights: ceiling.ceilingHeights })) : null),
+    [scheduleShown, input, plan, roomNames, ceiling],
+  );
 
   return (
     <section className="pv-screen" data-testid="plan-view">
@@ -96,13 +107,19 @@ export function PlanView(props: PlanViewProps) {
           {props.status}
         </p>
       )}
-      <Drawing controller={controller} input={input} plan={plan} ceiling={ceiling} ceilingOffered={ceilingOffered} />
+      <div className="pv-body">
+        <Drawing controller={controller} input={input} plan={plan} ceiling={ceiling} roomNames={roomNames} ceilingOffered={ceilingOffered} />
+        {lines && <SchedulePanel rooms={lines.rooms} total={lines.total} />}
+      </div>
       <footer className="pv-footer" data-host-bar="bottom-toolbar">
         <div className="pv-readout" data-testid="plan-view-readout">
           <span data-testid="plan-view-area">{readout.area}</span>
           <span data-testid="plan-view-extent">{readout.extent}</span>
         </div>
         <div className="pv-footer-actions">
+          <button type="button" className="pv-button pv-toggle" aria-pressed={scheduleShown} onClick={() => setScheduleShown((shown) => !shown)}>
+            {SCHEDULE_TEXTS.title}
+          </button>
           {ceilingOffered && (
             <button
               type="button"
@@ -246,6 +263,7 @@ interface DrawingProps {
   input: CalibrationInput;
   plan: CalibratedPlanRecord;
   ceiling: PlanViewCeiling;
+  roomNames?: readonly RoomName[];
   ceilingOffered: boolean;
 }
 
@@ -253,7 +271,7 @@ function viewPointer(event: PointerEvent | MouseEvent, rect: DOMRect, pointerId:
   return { pointerId, pointerType, button: event.button, x: event.clientX - rect.left, y: event.clientY - rect.top, time: event.timeStamp };
 }
 
-function Drawing({ controller, input, plan, ceiling }: DrawingProps) {
+function Drawing({ controller, input, plan, ceiling, roomNames }: DrawingProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const mode = useSyncExternalStore(controller.subscribe, () => controller.getState().mode);
@@ -268,13 +286,13 @@ function Drawing({ controller, input, plan, ceiling }: DrawingProps) {
       const key = `${s.mode}|${s.textsShown}|${s.ceilingShown}|${s.mode === 'sketch' ? `${s.width}x${s.height}` : ''}`;
       if (last?.key === key) return last;
       const scene = buildPlanViewScene(
-        { input, plan, ceiling },
+        { input, plan, ceiling, roomNames },
         { mode: s.mode, textsShown: s.textsShown, ceilingShown: s.ceilingShown, width: s.width, height: s.height },
       );
       last = { key, scene, painted: { layers: [{ name: 'base', items: scene.items, touch: [] }], pulsing: [], cullBox: null, accessible: [] } };
       return last;
     };
-  }, [controller, input, plan, ceiling]);
+  }, [controller, input, plan, ceiling, roomNames]);
 
   useLayoutEffect(() => {
     const host = hostRef.current;

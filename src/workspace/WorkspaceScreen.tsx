@@ -28,6 +28,8 @@ import { clearHeightPick, createHeightTool, heightToolOn, type HeightToolOperati
 import { HeightChooser } from './HeightGuide.tsx';
 import { createDoorLinkTool, unlinkSelectedDoor } from './tools/doorLinks.ts';
 import { DoorLinkDialog } from './DoorLinkDialog.tsx';
+import { RoomNameSheet } from './RoomNameSheet.tsx';
+import { openRoomNaming } from './roomNaming.ts';
 import { CalibrationView } from './CalibrationView.tsx';
 import { createReviewTool } from './tools/review.ts';
 import { canvasReviewActive, checkFlowOf, reviewStageOf, setCheckFlowKeypad } from './checkFlow.ts';
@@ -151,6 +153,7 @@ export function WorkspaceScreen({ project, store, onBack }: WorkspaceScreenProps
       rememberedLights: (state) => state.checkLightsMemory ?? undefined,
       completeMeasurement: () => checkFlowOf(ws).completeMeasurement(),
       generateCalibration: () => checkFlowOf(ws).generateCalibration(),
+      openRoomNaming: () => openRoomNaming(ws),
       exitProblemReview: () => checkFlowOf(ws).exitProblemReview(),
       openProblemReview: () => checkFlowOf(ws).openProblemReview(),
       startValidationReview: () => checkFlowOf(ws).startValidationReview(),
@@ -258,6 +261,7 @@ function WorkspaceView({ opened, name }: { opened: Opened; name: string }) {
       <BackdropQuestion question={backdrop.question} />
       <BackdropFileChooser picker={backdrop.picker} controller={backdrop.controller} />
       <DoorLinkDialog workspace={workspace} />
+      <RoomNameSheet workspace={workspace} />
       <ExportDialog open={exportOpen && storageReady} source={exportSource} onClose={() => workspace.closeExport()} />
       {elsewhere}
     </BarsContext.Provider>

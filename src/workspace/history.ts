@@ -71,6 +71,7 @@ export function undoPatch(state: WorkspaceState): UndoOutcome | null {
     patch.ceilingHeights = entry.ceilingHeights ?? [];
     patch.ceilingSpans = entry.ceilingSpans ?? [];
   }
+  if (has(entry, 'roomNames') && entry.roomNames) patch.roomNames = entry.roomNames;
   let toolNotice: string | undefined;
   if (has(entry, 'mirrorBackdropBefore')) {
     patch.backdrop = (entry.mirrorBackdropBefore ?? null) as Backdrop | null;

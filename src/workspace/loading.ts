@@ -4,6 +4,7 @@
 // leave it, and the resumable screen state is restored only where it still
 // fits the plan.
 
+import { readRoomNames } from '../project/roomNames.ts';
 import {
   isRecord,
   newId,
@@ -351,6 +352,7 @@ export function readWorkspaceDocument(store: Pick<ProjectStore, 'getItem'>, proj
     ...opened.lists,
     ceilingHeights: Array.isArray(document.ceilingHeights) ? document.ceilingHeights : [],
     ceilingSpans: Array.isArray(document.ceilingSpans) ? document.ceilingSpans : [],
+    roomNames: readRoomNames(document.roomNames),
     ceilingHeightMm: isFiniteNumber(document.ceilingHeightMm) ? document.ceilingHeightMm : undefined,
     calibrationRecord: usableCalibrationRecord(document.calibrationRecord),
     view: restoredView(document, environment),

@@ -31,6 +31,7 @@ import type { EffectiveTools } from './toolState.ts';
 import { flowDerivedOf } from './checkFlow.ts';
 import { derivedReadingsOf } from '../checks/missing.ts';
 import { isolationVisibility } from './viewport.ts';
+import { roomNameItems } from './roomLabels.ts';
 
 export interface PlanSceneArgs {
   state: WorkspaceState;
@@ -69,6 +70,19 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
   });
   const flues = memoLast((points: Point[], walls: Wall[], isolated: string | null) =>
     flueItems({ points, walls, regions: flueRegions(points, walls), isolatedRoomId: isolated }),
+  );
+  const roomNames = memoLast((points: Point[], walls: Wall[], names: WorkspaceState['roomNames'], isolated: string | null) =>
+    roomNameItems(points, walls, names, isolated),
+  );
+  const baseOf = memoLast((flueLayer: ReturnType<typeof flues>, nameLayer: ReturnType<typeof roomNames>) =>
+    nameLayer.items.length === 0
+      ? flueLayer
+      : {
+          items: [...flueLayer.items, ...nameLayer.items],
+          touch: flueLayer.touch,
+          pulsing: flueLayer.pulsing,
+          accessible: [...(flueLayer.accessible ?? []), ...(nameLayer.accessible ?? [])],
+        },
   );
   const curves = memoLast((points: Point[], walls: Wall[], scale: number) => doorConnectionCurves(points, walls, scale));
   const doors = memoLast(
@@ -172,7 +186,7 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
   const build = createSceneBuilder<SceneInput>({
     base: () => {
       const { state } = current!;
-      return flues(state.points, state.walls, state.isolatedRoomId);
+      return baseOf(flues(state.points, state.walls, state.isolatedRoomId), roomNames(state.points, state.walls, state.roomNames, state.isolatedRoomId));
     },
     baseTop: () => {
       const args = current!;
@@ -327,6 +341,7 @@ function createPick(): (state: WorkspaceState) => WorkspaceState {
     'ceilingHeights',
     'ceilingHeightMm',
     'ceilingSpans',
+    'roomNames',
     'ceilingDraft',
     'view',
     'layer',

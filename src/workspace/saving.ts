@@ -135,6 +135,7 @@ export function savedDocument(
     ceilingLines: state.ceilingLines,
     ceilingHeights: state.ceilingHeights,
     ceilingSpans: state.ceilingSpans,
+    ...(state.roomNames.length > 0 ? { roomNames: state.roomNames } : {}),
     view: state.view,
     savedAt: now,
   };

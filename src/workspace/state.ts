@@ -15,6 +15,7 @@ import type {
   HeightGroup,
   LargeDimension,
   Point,
+  RoomName,
   VerticalField,
   View,
   Wall,
@@ -240,6 +241,8 @@ export interface HistoryEntry {
   ceilingLines?: CeilingLine[];
   ceilingHeights?: CeilingHeight[];
   ceilingSpans?: CeilingSpan[];
+  /** Present in the entry of a rename. */
+  roomNames?: RoomName[];
   mirrorBackdropBefore?: Backdrop | null;
 }
 
@@ -254,6 +257,7 @@ export interface DocumentState {
   ceilingLines: CeilingLine[];
   ceilingHeights: CeilingHeight[];
   ceilingSpans: CeilingSpan[];
+  roomNames: RoomName[];
   view: View;
   backdrop: Backdrop | null;
   calibrationRecord: CalibrationRecord | null;
@@ -272,6 +276,8 @@ export interface WorkspaceState extends DocumentState {
   roomPress: RoomPress | null;
   roomMoving: boolean;
   selectedRoomId: string | null;
+  /** The room whose naming sheet is open (no undo, never saved). */
+  roomNaming: { roomId: string } | null;
   gesturing: boolean;
 
   /** The wall button's rectangle mode; "flue" while the same gesture draws flues. */
@@ -389,6 +395,7 @@ export function initialWorkspaceState(): WorkspaceState {
     ceilingLines: [],
     ceilingHeights: [],
     ceilingSpans: [],
+    roomNames: [],
     view: { x: 0, y: 0, scale: 1 },
     backdrop: null,
     calibrationRecord: null,
@@ -405,6 +412,7 @@ export function initialWorkspaceState(): WorkspaceState {
     roomPress: null,
     roomMoving: false,
     selectedRoomId: null,
+    roomNaming: null,
     gesturing: false,
 
     rectangleTool: false,

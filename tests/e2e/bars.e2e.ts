@@ -113,7 +113,7 @@ test('the marking bar and the more menu list their controls; "查看全图" and 
   const zoomed = await storedView(page);
 
   await moreButton(page).tap();
-  await expect(menu(page).getByRole('menuitem')).toHaveText([`查看全图${Math.round(zoomed.scale * 100)}%`, '隐藏网格', '导入图像', '左右镜像', '标记护墙板', '导出', '查看校正图']);
+  await expect(menu(page).getByRole('menuitem')).toHaveText([`查看全图${Math.round(zoomed.scale * 100)}%`, '隐藏网格', '导入图像', '左右镜像', '标记护墙板', '导出', '房间命名', '查看校正图']);
   await page.waitForTimeout(300);
   await page.screenshot({ path: shotPath('bars-menu.png') });
   await menu(page).getByRole('menuitem', { name: /^查看全图/ }).tap();

@@ -221,7 +221,9 @@ test('from the read-only recovery store only the JSON backup is offered, and sav
   await expect(dialog.getByText('先保存 JSON 备份，再联系开发者处理；备份不代表数据已经完整。')).toBeVisible();
   await expect(dialog.getByRole('radio', { name: 'DXF 图纸' })).toBeDisabled();
   await expect(dialog.getByRole('radio', { name: 'PNG 图片' })).toBeDisabled();
-  await expect(dialog.getByText('当前仅可导出 JSON 备份')).toHaveCount(2);
+  await expect(dialog.getByRole('radio', { name: '表格 CSV' })).toBeDisabled();
+  await expect(dialog.getByRole('radio', { name: 'PDF 文档' })).toBeDisabled();
+  await expect(dialog.getByText('当前仅可导出 JSON 备份')).toHaveCount(4);
 
   await dialog.getByRole('button', { name: '保存到手机' }).tap();
   await expect(dialog.getByRole('status')).toHaveText('文件已保存');

@@ -234,7 +234,9 @@ test('without a current calibration record neither the drawing nor its picture i
   await chooseFromMenu(page, '导出');
   await expect(exportSheet(page).getByRole('radio', { name: 'DXF 图纸' })).toBeDisabled();
   await expect(exportSheet(page).getByRole('radio', { name: 'PNG 图片' })).toBeDisabled();
-  await expect(exportSheet(page).getByText('需先生成并确认保存校正图')).toHaveCount(2);
+  await expect(exportSheet(page).getByRole('radio', { name: '表格 CSV' })).toBeDisabled();
+  await expect(exportSheet(page).getByRole('radio', { name: 'PDF 文档' })).toBeDisabled();
+  await expect(exportSheet(page).getByText('需先生成并确认保存校正图')).toHaveCount(4);
 });
 
 test('inside the shell the bars reach under the system bars and their controls keep clear of them', async ({ page }) => {

@@ -8,7 +8,7 @@ import { Menu, MenuItem, MenuSeparator } from '../../ui/Menu.tsx';
 import { BackIcon } from '../../ui/icons.tsx';
 import { deleteSelection, mirrorCurrentPlan } from '../wholePlan.ts';
 import { reviewOf, sameValue, useBars, useWorkspaceValue } from './hooks.ts';
-import { ClearIcon, DeleteIcon, ExportIcon, FitIcon, GridIcon, ImageIcon, MirrorIcon, PlanIcon, UndoIcon, WallPanelIcon } from './icons.tsx';
+import { ClearIcon, DeleteIcon, ExportIcon, FitIcon, GridIcon, ImageIcon, MirrorIcon, PlanIcon, RoomNameIcon, UndoIcon, WallPanelIcon } from './icons.tsx';
 import { toggleGrid } from './operations.ts';
 import {
   STAGE_ACTION_LABELS,
@@ -154,6 +154,7 @@ const ENTRY_ICONS: Record<MenuEntryId, () => React.ReactNode> = {
   mirror: () => <MirrorIcon size={22} />,
   wallPanel: () => <WallPanelIcon size={22} />,
   export: () => <ExportIcon size={22} />,
+  nameRoom: () => <RoomNameIcon size={22} />,
   viewCalibration: () => <PlanIcon size={22} />,
   clearMeasurements: () => <ClearIcon size={22} />,
 };
@@ -165,6 +166,7 @@ export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOu
     viewCalibration: operations.generateCalibration !== undefined,
     clearMeasurements: operations.clearAllMeasurements !== undefined,
     wallPanel: editor.tools.wallPanel !== undefined,
+    roomNaming: operations.openRoomNaming !== undefined,
   };
   const groups = useWorkspaceValue(workspace, (s) => moreMenu(s, editor.effective(), available, editor.dispatcher.activePointers().size));
   const actions: Record<MenuEntryId, () => void> = {
@@ -176,6 +178,7 @@ export function MoreMenu({ onClose, ignoreOutside }: { onClose(): void; ignoreOu
     mirror: () => mirrorCurrentPlan(workspace),
     wallPanel: () => editor.switches.toggleWallPanelTool(),
     export: () => workspace.openExport(),
+    nameRoom: () => operations.openRoomNaming?.(),
     viewCalibration: () => operations.generateCalibration?.(),
     clearMeasurements: () => operations.clearAllMeasurements?.(),
   };

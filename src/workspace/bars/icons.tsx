@@ -134,3 +134,10 @@ export const ClearIcon = (p: P) => (
     <path d="m9 9 6 6M15 9l-6 6" />
   </Icon>
 );
+
+export const RoomNameIcon = (p: P) => (
+  <Icon {...p}>
+    <path d="M3 8.5V20h18V8.5L12 3z" />
+    <path d="M8 14.5h8M8 17.5h5" />
+  </Icon>
+);

@@ -22,6 +22,8 @@ export interface WorkspaceOperations {
   rememberedLights?(state: WorkspaceState): RememberedLights | undefined;
   completeMeasurement?(): void;
   generateCalibration?(): void;
+  // Room names.
+  openRoomNaming?(): void;
   exitProblemReview?(): void;
   openProblemReview?(): void;
   startValidationReview?(): void;

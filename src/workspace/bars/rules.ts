@@ -3,6 +3,7 @@
 // the tools the canvas honours. The components only draw these answers and
 // call the operations; every rule can be checked in Node.
 
+import { canNameRooms } from '../roomNaming.ts';
 import {
   checkSignature,
   planChecks,
@@ -364,6 +365,7 @@ export type MenuEntryId =
   | 'mirror'
   | 'wallPanel'
   | 'export'
+  | 'nameRoom'
   | 'viewCalibration'
   | 'clearMeasurements';
 
@@ -383,6 +385,8 @@ export interface MenuOperations {
   clearMeasurements: boolean;
   /** The wall-panel tool is installed on the canvas. */
   wallPanel?: boolean;
+  /** The room naming sheet. */
+  roomNaming?: boolean;
 }
 
 /** The menu's groups in order, each without its hidden entries; groups left with nothing are left out. */
@@ -433,6 +437,10 @@ export function moreMenu(
     ],
     [
       { id: 'export', label: T.MENU_EXPORT, enabled: true },
+      // The naming sheet holds a text field, which never opens over the keypad.
+      ...(operations.roomNaming && !keypad && state.walls.some((wall) => wall.snapRoomId)
+        ? [{ id: 'nameRoom' as const, label: T.MENU_NAME_ROOM, enabled: canNameRooms(state) }]
+        : []),
       ...(operations.viewCalibration && state.walls.length > 0
         ? [{ id: 'viewCalibration' as const, label: T.MENU_VIEW_CALIBRATION, enabled: true }]
         : []),

@@ -25,6 +25,7 @@ export const MENU_WALL_PANEL = '标记护墙板';
 export const MENU_TOOL_ON = '开';
 export const MENU_EXPORT = '导出';
 export const MENU_VIEW_CALIBRATION = '查看校正图';
+export const MENU_NAME_ROOM = '房间命名';
 export const MENU_CLEAR_MEASUREMENTS = '清空测量数据';
 
 // Canvas action buttons

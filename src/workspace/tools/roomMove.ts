@@ -6,13 +6,15 @@
 //
 // A lifted room is only previewed while the finger moves (no adjustments, no
 // save); the release writes it once, and anything that cancels the press puts
-// the room back where it was.
+// the room back where it was. A room lifted and put down where it was is
+// named instead: its naming sheet opens.
 
 import { roomOwnerAt } from '../../sketch/rooms.ts';
 import { applyRoomMove, planRoomMove, type RoomMoveLists, type RoomMovePlan } from '../../sketch/wholePlan.ts';
 import type { RoomMoveTool, ToolPress } from '../canvasTools.ts';
 import type { EditorContext } from '../editor.ts';
 import { DRAG_START_PX, LONG_PRESS_MS, VIBRATE_ROOM_MOVE_MS, screenDistance } from '../pointer.ts';
+import { openRoomNaming } from '../roomNaming.ts';
 import type { HistoryEntry, RoomPress, WorkspaceState, XY } from '../state.ts';
 import { canStartCanvasHold, canvasCreationMode } from '../toolState.ts';
 
@@ -161,8 +163,10 @@ export function createRoomMoveTool(context: EditorContext): RoomMoveTool {
         return true;
       }
       if (!inside || !record.moved) {
-        // Outside the canvas the room goes back; put down where it was lifted it simply stays.
+        // Outside the canvas the room goes back; put down where it was lifted it
+        // stays, and the hold was a request to name it.
         end(pressed, !inside);
+        if (inside) openRoomNaming(workspace, record.owner);
         return true;
       }
       const moved = state();
