@@ -53,10 +53,15 @@ export interface BenchBrowser {
   stop(): Promise<void>;
 }
 
-/** Builds the app when there is no build, serves it and launches the machine's Chromium (with `args` besides the usual). */
-export async function startBrowser(port: number, args: readonly string[] = []): Promise<BenchBrowser> {
+export interface ServedApp {
+  readonly url: string;
+  stop(): void;
+}
+
+/** Builds the app when there is no build and serves it with `npm start`'s server. */
+export async function serveBuiltApp(port: number): Promise<ServedApp> {
   if (!existsSync(`${root}dist/app/index.html`)) {
-    execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
+    execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
   }
   const server: ChildProcess = spawn(process.execPath, [`${root}scripts/serve.mjs`], {
     env: { ...process.env, PORT: String(port) },
@@ -66,17 +71,33 @@ export async function startBrowser(port: number, args: readonly string[] = []): 
   process.once('exit', kill);
   const url = `http://127.0.0.1:${port}/`;
   await waitForServer(url);
-  const browser = await chromium.launch({
+  return {
+    url,
+    stop() {
+      kill();
+      process.off('exit', kill);
+    },
+  };
+}
+
+/** The machine's Chromium, new each time: its own empty profile, caches and workers. */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: executable,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
+}
+
+/** Builds the app when there is no build, serves it and launches the machine's Chromium (with `args` besides the usual). */
+export async function startBrowser(port: number, args: readonly string[] = []): Promise<BenchBrowser> {
+  const served = await serveBuiltApp(port);
+  const browser = await launchChromium(args);
   return {
     browser,
-    url,
+    url: served.url,
     async stop() {
       await browser.close();
-      kill();
-      process.off('exit', kill);
+      served.stop();
     },
   };
 }

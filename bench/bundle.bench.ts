@@ -1,13 +1,14 @@
 // What the browser downloads: every script and style sheet of the built app
 // after gzip, per chunk and in total, and what the project list needs before it
 // can show itself (the page's entry with everything it imports statically, and
-// the style sheets the page links). The timing row (gzip of the whole build) is
-// only there because every benchmark file needs one; the table is the point.
+// the style sheets the page links), after gzip and after brotli. The timing row
+// (gzip of the whole build) is only there because every benchmark file needs
+// one; the tables are the point.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { bench, describe } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,6 +28,8 @@ const code = filesUnder(app)
   .map((path) => relative(app, path));
 const bytes = new Map(code.map((file) => [file, readFileSync(join(app, file))]));
 const gzipped = (file: string) => gzipSync(bytes.get(file)!, { level: 9 }).length;
+// What `npm start` sends to a browser that takes brotli (the build's own copies are made the same way).
+const brotli = (file: string) => brotliCompressSync(bytes.get(file)!, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 /** Files the page names itself (tags, or the start script's own list). */
 function namedByPage(): string[] {
@@ -68,8 +71,20 @@ function report() {
   console.log('\nscripts and style sheets of dist/app');
   console.table(rows);
   console.table([
-    { what: 'project list, first load', files: first.size, kB: sum([...first], (f) => bytes.get(f)!.length), 'gzip kB': sum([...first], gzipped) },
-    { what: 'served app, all chunks', files: served.length, kB: sum(served, (f) => bytes.get(f)!.length), 'gzip kB': sum(served, gzipped) },
+    {
+      what: 'project list, first load',
+      files: first.size,
+      kB: sum([...first], (f) => bytes.get(f)!.length),
+      'gzip kB': sum([...first], gzipped),
+      'brotli kB': sum([...first], brotli),
+    },
+    {
+      what: 'served app, all chunks',
+      files: served.length,
+      kB: sum(served, (f) => bytes.get(f)!.length),
+      'gzip kB': sum(served, gzipped),
+      'brotli kB': sum(served, brotli),
+    },
     { what: 'every file', files: code.length, kB: sum(code, (f) => bytes.get(f)!.length), 'gzip kB': sum(code, gzipped) },
   ]);
 }

@@ -2,28 +2,26 @@
 // from the navigation to the frame after the cards appeared, at full speed and
 // with the CPU slowed four times, as on a mid-range phone.
 //
-// Two kinds of start, each in browser contexts of their own:
-// - first visit: a new context (empty caches, no service worker), the projects
-//   still in the simple store, so the start also moves them into the database;
+// Three kinds of start:
+// - fresh browser: a new Chromium each time (its own empty profile: no HTTP or
+//   code cache, no service worker), the projects still in the simple store;
+// - first visit: a new context of one browser (empty caches, no service
+//   worker), so the start also moves the projects into the database;
 // - returning: the same context after one earlier visit, with the browser's
 //   HTTP cache cleared: the projects are in the database with their summaries,
 //   and whatever the app installed for itself (its offline copy) stays.
 //
-// Vitest times each whole run (context, page, start); the figures that count are
-// measured inside the page and printed as a table of median and minimum.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+// Vitest times each whole run (browser, context, page, start); the figures that
+// count are measured inside the page and printed as a table of median and
+// minimum, with when the page asked for its entry script and when it first
+// painted, of the same runs.
 import { bench, describe } from 'vitest';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the setup scripts
-import { chromiumPath } from '../scripts/system-deps.mjs';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { benchPort, executable, launchChromium, serveBuiltApp, type ServedApp } from './browser.ts';
 import { generatePlan } from '../tests/support/planGenerator.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const port = 4850 + Math.floor(Math.random() * 50);
 const RUNS = 5;
-const executable: string | undefined = chromiumPath();
+const port = benchPort(6);
 
 const projects = Array.from({ length: 6 }, (_, i) => ({
   id: `5d0c${String(i).padStart(4, '0')}-1b2a-4c3d-8e4f-5a6b7c8d9e0f`,
@@ -40,39 +38,30 @@ projects.forEach((project, i) => {
   seed[`measure-project:${project.id}:data`] = JSON.stringify({ ...plan, projectId: project.id, savedAt: 1_766_000_100_000 + i });
 });
 
-let server: ChildProcess | undefined;
+let served: ServedApp | undefined;
 let browser: Browser | undefined;
-const figures = new Map<string, number[]>();
+const figures = new Map<string, Timing[]>();
 
-async function waitForServer(url: string) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
+interface Timing {
+  /** The frame after the cards appeared. */
+  list: number;
+  /** The page asked for its entry script. */
+  entry: number;
+  /** First contentful paint. */
+  paint: number;
 }
 
 let started: Promise<void> | undefined;
 function start(): Promise<void> {
   started ??= (async () => {
-    if (!existsSync(`${root}dist/app/index.html`)) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
-    server = spawn(process.execPath, [`${root}scripts/serve.mjs`], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
-    process.once('exit', () => server?.kill());
-    await waitForServer(`http://127.0.0.1:${port}/`);
-    browser = await chromium.launch({
-      executablePath: executable,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    served = await serveBuiltApp(port);
+    browser = await launchChromium();
   })();
   return started;
 }
 
-async function newContext(): Promise<BrowserContext> {
-  const context = await browser!.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+async function newContext(on: Browser = browser!): Promise<BrowserContext> {
+  const context = await on.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
   await context.addInitScript((entries: Record<string, string>) => {
     if (localStorage.length === 0 && !sessionStorage.getItem('seeded')) {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -92,23 +81,39 @@ async function newContext(): Promise<BrowserContext> {
   return context;
 }
 
-/** One start in the context: milliseconds from the navigation to the frame after the cards appeared. */
-async function timedStart(context: BrowserContext, slowdown: number): Promise<number> {
+/** One start in the context, in milliseconds from the navigation. */
+async function timedStart(context: BrowserContext, slowdown: number): Promise<Timing> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  await page.goto(`http://127.0.0.1:${port}/`);
-  const handle = await page.waitForFunction(() => (window as unknown as { __homeReady?: number }).__homeReady, null, {
-    timeout: 30_000,
+  await page.goto(served!.url);
+  await page.waitForFunction(() => (window as unknown as { __homeReady?: number }).__homeReady, null, { timeout: 30_000 });
+  const timing = await page.evaluate((): Timing => {
+    const entry = (document.querySelector('script[type="module"][src]') as HTMLScriptElement | null)?.src;
+    const resource = performance.getEntriesByType('resource').find((e) => e.name === entry);
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      list: (window as unknown as { __homeReady: number }).__homeReady,
+      entry: resource?.startTime ?? NaN,
+      paint: paint?.startTime ?? NaN,
+    };
   });
-  const ms = (await handle.jsonValue()) as number;
   await page.close();
-  return ms;
+  return timing;
 }
 
-async function firstVisit(slowdown: number): Promise<number> {
+async function freshBrowser(slowdown: number): Promise<Timing> {
+  const own = await launchChromium();
+  try {
+    return await timedStart(await newContext(own), slowdown);
+  } finally {
+    await own.close();
+  }
+}
+
+async function firstVisit(slowdown: number): Promise<Timing> {
   const context = await newContext();
   try {
     return await timedStart(context, slowdown);
@@ -117,13 +122,13 @@ async function firstVisit(slowdown: number): Promise<number> {
   }
 }
 
-async function returningStart(slowdown: number): Promise<number> {
+async function returningStart(slowdown: number): Promise<Timing> {
   const context = await newContext();
   try {
     // The earlier visit: the projects move into the database, the list writes
     // their summaries, and the app settles whatever it keeps for later.
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(served!.url);
     await page.locator('[data-card-id]').first().waitFor();
     await page.waitForTimeout(1500);
     await page.close();
@@ -133,27 +138,29 @@ async function returningStart(slowdown: number): Promise<number> {
   }
 }
 
-function record(name: string, ms: number) {
+function record(name: string, timing: Timing) {
   const list = figures.get(name) ?? [];
-  list.push(ms);
+  list.push(timing);
   figures.set(name, list);
 }
 
 function report() {
-  const rows = [...figures].map(([name, values]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return {
-      start: name,
-      'median ms': Math.round(sorted[Math.floor(sorted.length / 2)]),
-      'min ms': Math.round(sorted[0]),
-      runs: sorted.length,
-    };
-  });
-  console.log('\ncold start to a usable project list (measured in the page)');
+  const median = (values: number[]) => Math.round([...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]);
+  const rows = [...figures].map(([name, timings]) => ({
+    start: name,
+    'median ms': median(timings.map((t) => t.list)),
+    'min ms': Math.round(Math.min(...timings.map((t) => t.list))),
+    'entry asked ms': median(timings.map((t) => t.entry)),
+    'first paint ms': median(timings.map((t) => t.paint)),
+    runs: timings.length,
+  }));
+  console.log('\ncold start to a usable project list (measured in the page; medians of the runs)');
   console.table(rows);
 }
 
 const CASES = [
+  { name: 'fresh browser, full speed', run: () => freshBrowser(1) },
+  { name: 'fresh browser, CPU slowed 4×', run: () => freshBrowser(4) },
   { name: 'first visit, full speed', run: () => firstVisit(1) },
   { name: 'first visit, CPU slowed 4×', run: () => firstVisit(4) },
   { name: 'returning, full speed', run: () => returningStart(1) },
@@ -181,7 +188,7 @@ describe.skipIf(!executable)('cold start to the project list in Chromium', () =>
           if (mode !== 'run' || index !== CASES.length - 1) return;
           report();
           await browser?.close();
-          server?.kill();
+          served?.stop();
         },
       },
     );

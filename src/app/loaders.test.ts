@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MODULE_LOAD_FAILED, moduleLoader, prefetchWhenIdle } from './loaders.ts';
+import { MODULE_LOAD_FAILED, PREFETCH_LATEST_MS, moduleLoader, prefetchWhenIdle } from './loaders.ts';
 
 describe('fetching parts of the app', () => {
   it('fetches once, keeps the module at hand, and after a failed fetch tries again at the next call', async () => {
@@ -36,5 +36,23 @@ describe('fetching parts of the app', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     expect(order).toEqual(['workspace', 'export']);
+  });
+
+  it('waits for the frame that shows the list to be painted, then for an idle moment (or at most a while)', async () => {
+    const steps: string[] = [];
+    const pending: (() => void)[] = [];
+    const scheduler = {
+      requestAnimationFrame: (callback: () => void) => void (steps.push('frame'), pending.push(callback)),
+      setTimeout: (callback: () => void, ms: number) => void (steps.push(`timeout ${ms}`), pending.push(callback)),
+      requestIdleCallback: (callback: () => void, options?: { timeout: number }) => void (steps.push(`idle ${options?.timeout}`), pending.push(callback)),
+    };
+    const fetched: string[] = [];
+    prefetchWhenIdle([moduleLoader(async () => void fetched.push('workspace'))], scheduler);
+    while (pending.length > 0) {
+      expect(fetched).toEqual([]);
+      pending.shift()!();
+    }
+    expect(steps).toEqual(['frame', 'timeout 0', `idle ${PREFETCH_LATEST_MS}`]);
+    expect(fetched).toEqual(['workspace']);
   });
 });

@@ -60,6 +60,7 @@ export const importModule = moduleLoader(() => import('../exchange/importProject
 export const planImageModule = moduleLoader(() => import('../exchange/planImagePng.ts'));
 
 export interface IdleScheduler {
+  requestAnimationFrame?: (callback: () => void) => unknown;
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => unknown;
   setTimeout: (callback: () => void, ms: number) => unknown;
 }
@@ -68,9 +69,10 @@ export interface IdleScheduler {
 export const PREFETCH_LATEST_MS = 2000;
 
 /**
- * Fetches the given parts when the page is next idle, one after another, so
- * they never compete with what the surveyor is doing. Failures are left for
- * the moment the part is really wanted. Runs once per call.
+ * Fetches the given parts once the screen as it stands has been painted and
+ * the page is next idle, one after another, so they never compete with the
+ * first sight of the list or with what the surveyor is doing. Failures are
+ * left for the moment the part is really wanted. Runs once per call.
  */
 export function prefetchWhenIdle(
   loaders: readonly ModuleLoader<unknown>[],
@@ -89,7 +91,9 @@ export function prefetchWhenIdle(
       );
     });
   };
-  next(0);
+  // A task queued from a frame callback runs once that frame has been painted.
+  if (typeof scheduler.requestAnimationFrame === 'function') scheduler.requestAnimationFrame(() => scheduler.setTimeout(() => next(0), 0));
+  else next(0);
 }
 
 let prefetched = false;

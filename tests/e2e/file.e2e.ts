@@ -14,6 +14,9 @@ test('opened from file://, the built app creates a project and reads it back aft
   });
   tab.on('pageerror', (error) => problems.push(error.message));
   tab.on('requestfailed', (request) => problems.push(`${request.url()} ${request.failure()?.errorText}`));
+  // The page names the served build's modules too; a file page must never ask for them.
+  const asked: string[] = [];
+  tab.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(/^.*\/dist\/app\//, '')));
 
   await tab.goto(page);
   await expect(tab.getByRole('heading', { name: '项目', exact: true })).toBeVisible();
@@ -36,6 +39,8 @@ test('opened from file://, the built app creates a project and reads it back aft
   expect(await tab.evaluate(() => getComputedStyle(document.querySelector('.ws-top-bar')!).display)).toBe('flex');
   expect(await tab.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
   // Nothing the page could not fetch from a file is named: no manifest, no module script.
-  expect(await tab.locator('link[rel="manifest"], script[type="module"]').count()).toBe(0);
+  expect(await tab.locator('link[rel="manifest"], script[type="module"], link[rel="modulepreload"]').count()).toBe(0);
+  expect(asked.filter((path) => path.startsWith('assets/'))).toEqual([]);
+  expect(asked).toContain('file/app.js');
   expect(problems).toEqual([]);
 });

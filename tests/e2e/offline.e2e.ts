@@ -89,8 +89,14 @@ test('the offline copy holds the app\'s own files and never a project', async ({
   });
   // Every file of the served app but the worker itself; the classic copy for file pages stays out.
   // The install sheet's screenshots stay out too: only the browser's install offer fetches them.
+  // The brotli and gzip copies beside the files are the server's way of sending those same files.
   const expected = filesUnder(built).filter(
-    (file) => !file.startsWith('file/') && !file.startsWith('screenshots/') && file !== 'sw.js' && !/^workbox-.*\.js$/.test(file),
+    (file) =>
+      !file.startsWith('file/') &&
+      !file.startsWith('screenshots/') &&
+      file !== 'sw.js' &&
+      !/^workbox-.*\.js$/.test(file) &&
+      !/\.(br|gz)$/.test(file),
   );
   expect(new Set(paths)).toEqual(new Set(expected));
   expect(cached.some((url) => url.includes('measure-project'))).toBe(false);
