@@ -88,7 +88,8 @@ describe('the built page', () => {
     // Deferred, so the copy finds the page's root.
     expect(document.querySelector(`script[src="./${FILE_COPY.script}"]`)?.hasAttribute('defer')).toBe(true);
     expect(document.querySelector('meta[http-equiv]')?.getAttribute('content')).toBe(FILE_PAGE_POLICY);
-    expect(FILE_PAGE_POLICY).toMatch(/script-src 'none'/);
+    // Nothing more from the markup; only what the classic copy itself adds (the PDF writer).
+    expect(FILE_PAGE_POLICY).toMatch(/script-src 'strict-dynamic';/);
   });
 
   it('allows its inline check by hash and nothing wider, and carries the build label', () => {

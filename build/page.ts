@@ -56,8 +56,13 @@ export function contentSecurityPolicy(scriptHashes: readonly string[] = []): str
   return policy(["'self'", ...scriptHashes.map((hash) => `'${hash}'`)]);
 }
 
-/** A file page's policy, written once the classic copy has been asked for: no script more. */
-export const FILE_PAGE_POLICY = policy(["'none'"]);
+/**
+ * A file page's policy, written once the classic copy has been asked for: no
+ * script more from the page's markup (the served start it hides), while the
+ * classic copy may still add a script of its own (the PDF writer, fetched the
+ * first time a PDF is made).
+ */
+export const FILE_PAGE_POLICY = policy(["'strict-dynamic'"]);
 
 /**
  * The inline check: nothing when served; on file:// the classic copy (its
