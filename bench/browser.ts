@@ -47,14 +47,16 @@ async function waitForServer(url: string) {
   throw new Error(`server at ${url} did not start`);
 }
 
-export interface BenchBrowser {
-  readonly browser: Browser;
+/** The flags every benchmark browser runs with: nothing of its own on the network, no GPU. */
+export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export interface BenchServer {
   readonly url: string;
-  stop(): Promise<void>;
+  stop(): void;
 }
 
-/** Builds the app when there is no build, serves it and launches the machine's Chromium. */
-export async function startBrowser(port: number): Promise<BenchBrowser> {
+/** Builds the app when there is no build and serves it on 127.0.0.1. */
+export async function serveApp(port: number): Promise<BenchServer> {
   if (!existsSync(`${root}dist/app/index.html`)) {
     execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build'], { cwd: root, stdio: 'ignore' });
   }
@@ -66,17 +68,31 @@ export async function startBrowser(port: number): Promise<BenchBrowser> {
   process.once('exit', kill);
   const url = `http://127.0.0.1:${port}/`;
   await waitForServer(url);
-  const browser = await chromium.launch({
-    executablePath: executable,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
   return {
-    browser,
     url,
-    async stop() {
-      await browser.close();
+    stop() {
       kill();
       process.off('exit', kill);
+    },
+  };
+}
+
+export interface BenchBrowser {
+  readonly browser: Browser;
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** Serves the app (building it when there is no build) and launches the machine's Chromium. */
+export async function startBrowser(port: number): Promise<BenchBrowser> {
+  const server = await serveApp(port);
+  const browser = await chromium.launch({ executablePath: executable, args: BROWSER_ARGS });
+  return {
+    browser,
+    url: server.url,
+    async stop() {
+      await browser.close();
+      server.stop();
     },
   };
 }
