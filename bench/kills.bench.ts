@@ -29,8 +29,9 @@
 // KILL_TRIALS sets the kill trials in all (spread evenly over the kinds;
 // default 75, about ten minutes with the reload series), KILL_RELOADS the
 // reload trials (default 10). The table is printed after the last series;
-// KILL_SHOTS=<dir> keeps a screenshot of each trial just before its kill, and
-// KILL_VERBOSE prints a line per trial.
+// KILL_SLOWDOWN=4 slows the page's CPU four times while it edits (as on a
+// mid-range phone), KILL_SHOTS=<dir> keeps a screenshot of each trial just
+// before its kill, and KILL_VERBOSE prints a line per trial.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,7 +40,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { DOCUMENT_VERSION, type Point, type ProjectDocument, type View, type Wall } from '../src/project/document.ts';
 import { parseIndex, parseStoredDocument, type ProjectRecord } from '../src/project/records.ts';
 import { databaseContents } from '../tests/e2e/shell.ts';
-import { BROWSER_ARGS, INDEX_KEY, PHONE, benchPort, dataKey, executable, serveApp, type BenchServer } from './browser.ts';
+import { BROWSER_ARGS, INDEX_KEY, PHONE, benchPort, dataKey, executable, serveApp, slowDown, type BenchServer } from './browser.ts';
 import { Fingers, sleep, type Finger } from './canvasPage.ts';
 import { cornerHold } from './corner.ts';
 
@@ -48,6 +49,8 @@ const TRIALS = Math.max(5, Number(process.env.KILL_TRIALS) || 75);
 const RELOADS = Math.max(1, Number(process.env.KILL_RELOADS) || 10);
 const SHOTS = process.env.KILL_SHOTS;
 const VERBOSE = process.env.KILL_VERBOSE !== undefined;
+/** The page's CPU slowed this many times while it edits (4: a mid-range phone); 1, full speed, unless given. */
+const SLOWDOWN = Math.max(1, Number(process.env.KILL_SLOWDOWN) || 1);
 const TAP_GAP_MS = 100;
 const RELOAD_AFTER_MS = 50;
 const JOURNAL_PREFIX = 'measure-app-journal:';
@@ -544,6 +547,7 @@ async function killTrial(kind: Kind): Promise<void> {
     await home(page);
     await openProject(page, PROJECTS[kind.name]);
     const s = await session(page);
+    if (SLOWDOWN > 1) await slowDown(page, SLOWDOWN);
     await kind.prepare?.(s);
     const pids = await chromiumPids(context);
     const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
@@ -652,6 +656,7 @@ function table() {
   row('all kills', [...outcomes.values()].flat());
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   report('');
+  report(`SIGKILL of every process of Chromium at a random moment of the burst, restart on the same profile; CPU slowed ${SLOWDOWN}×`);
   for (const r of rows) report(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
   const kept = reloads.filter((r) => r.kept).length;
   const journal = reloads.filter((r) => r.onlyInJournal).length;
@@ -663,7 +668,7 @@ function table() {
 const perKind = Math.ceil(TRIALS / KINDS.length);
 const once = { time: 0, warmupIterations: 0, warmupTime: 0 };
 
-describe.skipIf(!executable)(`browser killed in mid-burst, ${perKind} trials per kind`, () => {
+describe.skipIf(!executable)(`browser killed in mid-burst, ${perKind} trials per kind, CPU slowed ${SLOWDOWN}×`, () => {
   for (const kind of KINDS) {
     bench(`${kind.label}: open, edit, SIGKILL, reopen`, async () => await killTrial(kind), { ...once, iterations: perKind });
   }
