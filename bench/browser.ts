@@ -80,12 +80,12 @@ export async function serveBuiltApp(port: number): Promise<ServedApp> {
   };
 }
 
+/** The flags every benchmark browser runs with: nothing of its own on the network, no GPU. */
+export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 /** The machine's Chromium, new each time: its own empty profile, caches and workers. */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: executable,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
-  });
+  return chromium.launch({ executablePath: executable, args: [...BROWSER_ARGS, ...args] });
 }
 
 /** Builds the app when there is no build, serves it and launches the machine's Chromium (with `args` besides the usual). */
