@@ -98,6 +98,8 @@ test('the marking bar and the more menu list their controls; "查看全图" and 
   const touch = await Touch.on(page);
   await touch.pinch({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 240, { steps: 16 });
   await expect.poll(async () => (await storedView(page)).scale).toBeGreaterThan(before.scale * 2);
+  // A save may land while the fingers still move; the view they leave is the one saved last.
+  await expect(saveStatus(page)).toHaveText('已自动保存');
   const zoomed = await storedView(page);
 
   await moreButton(page).tap();

@@ -38,7 +38,12 @@ export class Touch {
     await this.send('touchEnd', []);
   }
 
-  /** One finger from `from` to `to` in `steps` moves, a frame apart. */
+  /**
+   * One finger from `from` to `to` in `steps` moves, a frame apart, resting
+   * at `to` before it lifts. A finger lifted while still moving leaves the
+   * browser a fling, and the browser swallows the next tap as the one that
+   * stops it.
+   */
   async drag(from: Finger, to: Finger, steps = 12) {
     await this.down(from);
     for (let i = 1; i <= steps; i++) {
@@ -46,6 +51,8 @@ export class Touch {
       await this.move({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
       await this.page.waitForTimeout(16);
     }
+    await this.page.waitForTimeout(60);
+    await this.move(to);
     await this.up();
   }
 
