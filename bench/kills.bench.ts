@@ -189,6 +189,7 @@ function start(): Promise<void> {
   started ??= (async () => {
     server = await serveBuiltApp(port);
     template = mkdtempSync(join(tmpdir(), 'measure-kills-template-'));
+    process.once('exit', stop);
     const context = await launch(template);
     await context.addInitScript((entries: Record<string, string>) => {
       if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -205,7 +206,10 @@ function start(): Promise<void> {
 
 function stop() {
   server?.stop();
+  server = undefined;
   if (template) rmSync(template, { recursive: true, force: true });
+  template = undefined;
+  process.off('exit', stop);
 }
 
 /** A fresh profile: a copy of the template. */
@@ -235,7 +239,6 @@ function killAll(pids: number[]) {
 
 interface Session {
   page: Page;
-  fingers: Fingers;
   /** The canvas's top-left corner and size on the page. */
   canvas: { x: number; y: number; width: number; height: number };
   /** A canvas position on the page. */
@@ -254,7 +257,6 @@ async function session(page: Page): Promise<Session> {
   let next = 0;
   const s: Session = {
     page,
-    fingers,
     canvas,
     at: (x, y) => ({ x: canvas.x + x, y: canvas.y + y }),
     sketch: (x, y, view) => s.at(view.x + x * view.scale, view.y + y * view.scale),
