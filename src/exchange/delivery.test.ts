@@ -268,7 +268,7 @@ describe('export from the calibrated plan view', () => {
     const now = Date.UTC(2026, 11, 22);
     const source = { project: sampleRecord, data: doc, backdrop: null };
     await expect(exportFromPlanView(source, 'dxf', { host, now, notice: (t) => notices.push(t) })).resolves.toBe('saved');
-    expect(notices).toEqual(['有 1 根顶面线位置没定，没有导出', '文件已保存有 1 根顶面线位置没定，没有导出。']);
+    expect(notices).toEqual(['有 1 根顶面线位置没定，没有导出', '文件已保存 · 有 1 根顶面线位置没定，没有导出']);
     await expect(exportFromPlanView(source, 'json', { host, now })).resolves.toBe('saved');
     expect(calls.map((c) => [c.operation, c.args[1]])).toEqual([
       ['save', '样板间-校正版-2026-12-22.dxf'],

@@ -250,6 +250,7 @@ export async function exportFromPlanView(
   if (file.unplacedCeilingLines > 0) options.notice?.(planViewCeilingNotice(file.unplacedCeilingLines));
   const outcome = await saveFile(file.content, file.fileName, file.mediaType, options);
   // The same word as the export sheet's: a download in the browser gives no sign of its own.
-  options.notice?.(outcomeLine('save', outcome, file.unplacedCeilingLines).text);
+  const said = outcomeLine('save', outcome).text;
+  options.notice?.(file.unplacedCeilingLines > 0 ? `${said} · ${planViewCeilingNotice(file.unplacedCeilingLines)}` : said);
   return outcome;
 }
