@@ -4,7 +4,7 @@ import type { SolvedCeilingSpan } from '../calibration/ceiling.ts';
 import { planChecks } from './checkFlow.ts';
 import { cycleItems, cycleReadings, dimensionProblems, formatMm, parseReadings } from './dimensionProblems.ts';
 import type { RelationsModel } from './relations.ts';
-import { rectangle, splitTop, twoRooms } from './testPlans.ts';
+import { plan, rectangle, splitTop, twoRooms } from './testPlans.ts';
 import type { ProjectDocument } from '../project/document.ts';
 
 const problemsOf = (doc: ProjectDocument, roundTo10 = false, verified?: Set<string>) =>
@@ -98,6 +98,28 @@ describe('problem order and pending problems', () => {
     expect(ceiling.focus).toEqual({ type: 'ceilingSpan', id: 'r1|f:tl|f:tr' });
     expect(ceiling.pending).toBe(pending);
     expect(problems.filter((p) => p.id.startsWith('ceiling:'))).toHaveLength(1);
+  });
+});
+
+describe('the bubble rows of walls that should add up', () => {
+  // The top in three pieces under one bottom wall; whichever wall the check starts from,
+  // the pieces are the 分段 and the wall they span is the 长段.
+  const threePieces = (bottom: number) =>
+    plan(
+      [['tl', 0, 0], ['m1', 27, 0], ['m2', 57, 0], ['tr', 100, 0], ['br', 100, 60], ['bl', 0, 60]],
+      [['a', 'tl', 'm1', 1400], ['b', 'm1', 'm2', 1550], ['c', 'm2', 'tr', 2250], ['right', 'tr', 'br', 3000], ['bottom', 'br', 'bl', bottom], ['left', 'bl', 'tl', 3000]],
+    );
+  const rowsOf = (doc: ProjectDocument) =>
+    problemsOf(doc)
+      .filter((p) => p.id.startsWith('closure-conflict:'))
+      .map((p) => p.bubbleReadings?.map((row) => `${row.label} ${row.value}`));
+
+  it.each([
+    ['the span longer than its pieces', threePieces(5280), [['分段 1400 + 2250 + 1550 = 5200', '长段 5280']]],
+    ['the span shorter than its pieces', threePieces(5100), [['分段 1400 + 2250 + 1550 = 5200', '长段 5100']]],
+    ['one wall against one', rectangle(4000, 3000, 4100, 3000), [['分段 4000', '长段 4100']]],
+  ])('%s', (_name, doc, rows) => {
+    expect(rowsOf(doc)).toEqual(rows);
   });
 });
 

@@ -116,6 +116,24 @@ function termsRow(label: string, terms: ReadingTerm[]): BubbleReadingRow {
 }
 
 /**
+ * Two rows of walls that should add up to one another, labelled by what they
+ * are on site: the pieces are the 分段 and the one wall they span is the 长段,
+ * whichever of the two the check started from. The pieces come first.
+ */
+function segmentRows(rows: BubbleReadingRow[]): BubbleReadingRow[] {
+  const [pieces, long] = rows;
+  if (!pieces?.terms || !long?.terms) return rows;
+  const longest = (row: BubbleReadingRow) => Math.max(...row.terms!.map((t) => t.mm));
+  const swap =
+    long.terms.length > pieces.terms.length || (long.terms.length === pieces.terms.length && longest(long) < longest(pieces));
+  if (!swap) return rows;
+  return [
+    { ...long, label: T.SIDE_SEGMENT },
+    { ...pieces, label: T.SIDE_LONG_SEGMENT },
+  ];
+}
+
+/**
  * The rows of a reference reading R (label `referenceLabel`) against a path
  * (label `pathLabel`): the path's readings that run with the reference on the
  * first row, the reference and the readings that run against it on the second,
@@ -540,15 +558,7 @@ function computeDimensionProblems(
       focus: { type: 'wall', id: edge.sourceId },
       relatedWallIds: wallEdges.map((k) => parseKey(k).id),
       relatedSourceIds: [edge.id, ...path.edgeIds],
-      bubbleReadings: pathBreakdownRows(
-        reference,
-        T.SIDE_LONG_SEGMENT,
-        T.SIDE_SEGMENT,
-        path.steps,
-        Math.abs(path.distanceMm),
-        path.distanceMm,
-        lookup.edgeKind,
-      ),
+      bubbleReadings: segmentRows(pathBreakdownRows(reference, T.SIDE_LONG_SEGMENT, T.SIDE_SEGMENT, path.steps, Math.abs(path.distanceMm), path.distanceMm, lookup.edgeKind)),
     };
   });
 
@@ -569,14 +579,16 @@ function computeDimensionProblems(
       focus: { type: 'wall', id: loop.reference.sourceId },
       relatedWallIds: wallIdsOf(loop.sources),
       relatedSourceIds: [...loop.sources],
-      bubbleReadings: pathBreakdownRows(
-        { mm: loop.reference.measuredMm!, kind: lookup.edgeKind(loop.reference) },
-        T.SIDE_LONG_SEGMENT,
-        T.SIDE_SEGMENT,
-        loop.path.steps,
-        Math.abs(loop.pathDistanceMm),
-        loop.pathDistanceMm,
-        lookup.edgeKind,
+      bubbleReadings: segmentRows(
+        pathBreakdownRows(
+          { mm: loop.reference.measuredMm!, kind: lookup.edgeKind(loop.reference) },
+          T.SIDE_LONG_SEGMENT,
+          T.SIDE_SEGMENT,
+          loop.path.steps,
+          Math.abs(loop.pathDistanceMm),
+          loop.pathDistanceMm,
+          lookup.edgeKind,
+        ),
       ),
     });
   }

@@ -268,12 +268,25 @@ describe('export from the calibrated plan view', () => {
     const now = Date.UTC(2026, 11, 22);
     const source = { project: sampleRecord, data: doc, backdrop: null };
     await expect(exportFromPlanView(source, 'dxf', { host, now, notice: (t) => notices.push(t) })).resolves.toBe('saved');
-    expect(notices).toEqual(['有 1 根顶面线位置没定，没有导出']);
+    expect(notices).toEqual(['有 1 根顶面线位置没定，没有导出', '文件已保存 · 有 1 根顶面线位置没定，没有导出']);
     await expect(exportFromPlanView(source, 'json', { host, now })).resolves.toBe('saved');
     expect(calls.map((c) => [c.operation, c.args[1]])).toEqual([
       ['save', '样板间-校正版-2026-12-22.dxf'],
       ['save', '样板间-2026-12-22.json'],
     ]);
     expect(Buffer.from(calls[1].args[3], 'base64').toString('utf8')).toBe(exportProjectFile(source, { now }));
+  });
+
+  it.each([
+    ['without a shell the browser downloads it', noHost, '已开始下载，请在浏览器下载记录中查看'],
+    ['the shell\'s saver is cancelled', 'cancel', '已取消保存'],
+  ] as const)('says how the file left, as the export sheet does: %s', async (_name, via, said) => {
+    const host = via === 'cancel' ? shell({ save: { status: 'cancelled' } }).host : via;
+    const b = browser();
+    const notices: string[] = [];
+    const source = { project: sampleRecord, data: confirmed(), backdrop: null };
+    await exportFromPlanView(source, 'dxf', { host, browser: b.files, notice: (t) => notices.push(t) });
+    expect(notices).toEqual([said]);
+    expect(b.downloads).toHaveLength(via === noHost ? 1 : 0);
   });
 });

@@ -8,7 +8,15 @@ import { currentHost, type Host } from '../host/index.ts';
 import type { HostFileOutcome } from '../host/index.ts';
 import { isRecordCurrent } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
-import { EXPORT_OUTCOME_TEXTS, makeExportFile, needsCurrentRecord, sourceInput, type DeliveryOutcome, type ExportFormat } from './exportDialog.ts';
+import {
+  EXPORT_OUTCOME_TEXTS,
+  makeExportFile,
+  needsCurrentRecord,
+  outcomeLine,
+  sourceInput,
+  type DeliveryOutcome,
+  type ExportFormat,
+} from './exportDialog.ts';
 
 export const HOST_FILE_LIMIT_BYTES = 30 * 1024 * 1024;
 
@@ -240,5 +248,9 @@ export async function exportFromPlanView(
   }
   const file = await makeExportFile(source, format, { now: options.now });
   if (file.unplacedCeilingLines > 0) options.notice?.(planViewCeilingNotice(file.unplacedCeilingLines));
-  return saveFile(file.content, file.fileName, file.mediaType, options);
+  const outcome = await saveFile(file.content, file.fileName, file.mediaType, options);
+  // The same word as the export sheet's: a download in the browser gives no sign of its own.
+  const said = outcomeLine('save', outcome).text;
+  options.notice?.(file.unplacedCeilingLines > 0 ? `${said} · ${planViewCeilingNotice(file.unplacedCeilingLines)}` : said);
+  return outcome;
 }

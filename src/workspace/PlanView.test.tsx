@@ -149,7 +149,8 @@ describe('calibrated plan view in the workspace', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '导出' }));
     fireEvent.click(screen.getByRole('button', { name: 'DXF 校正版' }));
-    expect((await screen.findByRole('status')).textContent).toBe('有 1 根顶面线位置没定，没有导出');
+    // The ceiling note stays with the word that the download started.
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('已开始下载，请在浏览器下载记录中查看 · 有 1 根顶面线位置没定，没有导出'));
     expect(screen.getByRole('button', { name: '显示顶面' })).toBeTruthy();
 
     // A reading typed since: the plan no longer fits, and there is nothing to retry.

@@ -4,6 +4,8 @@ import type { ProjectDocument, Wall } from '../project/document.ts';
 import type { Keypad } from './keypad.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createKeypadTool } from './tools/keypad.ts';
+import { createReviewTool } from './tools/review.ts';
+import { checkFlowOf } from './checkFlow.ts';
 import { CONFIRM_REPEAT_MS, keypadPanelView } from './keypad.ts';
 
 // One square room of 100 units, walls wa1 (top, a→b), wa2 (right), wa3
@@ -716,3 +718,43 @@ describe('draft keys', () => {
 function initialLists() {
   return { points: [], walls: [], components: [], largeDimensions: [], heightGroups: [], ceilingHeightMm: undefined, ceilingHeights: [], ceilingSpans: [] };
 }
+
+describe('the display when the selected wall is chosen again', () => {
+  // wa1 (top, screen y 100) holds 3000; wa3 (bottom) 3100, so the check flow finds a closure problem.
+  const measured = () =>
+    withWalls(room(), (walls) => walls.map((w) => (w.id === 'wa1' ? { ...w, measuredMm: 3000 } : w.id === 'wa3' ? { ...w, measuredMm: 3100 } : w)));
+  const TOP_MIDDLE = { x: 150, y: 100 };
+
+  it.each([
+    ['untouched', ''],
+    ['with a digit typed and not confirmed', '4'],
+  ])('a tap on it shows its stored value again (%s)', async (_name, keys) => {
+    const s = await session(measured());
+    s.keypad.openMeasurement({ type: 'wall', id: 'wa1' });
+    type(s.keypad, keys);
+    s.ed.tap(TOP_MIDDLE);
+    expect(selected(s.ed)).toBe('wall:wa1');
+    expect(s.keypad.panel()).toMatchObject({ input: '3000', enterLabel: '下一条' });
+    // A digit still replaces the shown value.
+    type(s.keypad, '5');
+    expect(s.ed.state().measurementInput).toBe('5');
+  });
+
+  it('a problem that points at it shows its stored value', async () => {
+    let keypad!: Keypad;
+    const ed = await createTestEditor({
+      plan: measured(),
+      view: VIEW,
+      usableHeight: 850,
+      tools: (ctx) => ({ keypad: (keypad = createKeypadTool(ctx)), review: createReviewTool(ctx) }),
+    });
+    const flow = checkFlowOf(ed.workspace);
+    const [problem] = flow.lists().problems;
+    expect(problem).toMatchObject({ actionLabel: '检查小尺寸 ›', focus: { type: 'wall' } });
+    const focused = wallOf(ed, problem!.focus.id);
+    keypad.openMeasurement({ type: 'wall', id: focused.id });
+    flow.locateValidationIssue(problem!);
+    expect(selected(ed)).toBe(`wall:${focused.id}`);
+    expect(keypad.panel().input).toBe(String(focused.measuredMm));
+  });
+});

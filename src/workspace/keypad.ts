@@ -182,7 +182,12 @@ export function measurementEntryAdjustment(readingsFor?: (derived: WorkspaceDeri
       readings ??= (readingsFor ?? createEntryReadings)(effects.derived);
       const target = currentEntryTarget(state, readings(state));
       const key = target ? `${target.key}|${target.shown}|${state.measurementResetVersion}` : `none|${state.measurementResetVersion}`;
-      if (key === seen) return null;
+      if (key === seen) {
+        // The same field chosen again (a tap on the selected wall, a problem that points at it)
+        // blanks the text; the display goes on showing what the field holds.
+        const blanked = target !== null && target.shown !== undefined && !state.inputDirty && state.measurementInput === '';
+        return blanked ? { measurementInput: String(target.shown), replaceInput: true } : null;
+      }
       seen = key;
       if (!target) return state.inputDirty || state.replaceInput ? { inputDirty: false, replaceInput: false } : null;
       const draft = state.measurementDrafts[target.key];
@@ -1033,7 +1038,7 @@ export function createKeypad(options: KeypadOptions): Keypad {
     }
     const candidate = s.candidateWallIds.includes(wallId);
     if (s.candidateWallIds.length > 0 && !candidate && field !== 'third') return;
-    const patch: Partial<WorkspaceState> = { measurementResume: null, selection: { type: 'wall', id: wallId }, measurementInput: '' };
+    const patch: Partial<WorkspaceState> = { measurementResume: null, selection: { type: 'wall', id: wallId }, measurementInput: '', inputDirty: false };
     const ctx = routeContext(s);
     if (!candidate) {
       patch.visitedWallIds = [];

@@ -32,6 +32,9 @@ import { flowDerivedOf } from './checkFlow.ts';
 import { derivedReadingsOf } from '../checks/missing.ts';
 import { isolationVisibility } from './viewport.ts';
 import { roomNameItems } from './roomLabels.ts';
+import { cycleItems } from '../checks/dimensionProblems.ts';
+import { OPENING_FIELDS } from '../measure/fields.ts';
+import type { CycleReadingState } from '../measure/labels.ts';
 
 export interface PlanSceneArgs {
   state: WorkspaceState;
@@ -86,9 +89,58 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
   );
   const curves = memoLast((points: Point[], walls: Wall[], scale: number) => doorConnectionCurves(points, walls, scale));
   const doors = memoLast(
-    (points: Point[], walls: Wall[], scale: number, renderable: ReadonlySet<string>, isolated: string | null, modes: CanvasModes) =>
-      doorLinkItems({ points, walls, scale, curves: curves(points, walls, scale), renderableWallIds: renderable, isolatedRoomId: isolated, modes }),
+    (
+      points: Point[],
+      walls: Wall[],
+      scale: number,
+      renderable: ReadonlySet<string>,
+      isolated: string | null,
+      modes: CanvasModes,
+      reading: CycleReadingState,
+    ) =>
+      doorLinkItems({ points, walls, scale, curves: curves(points, walls, scale), renderableWallIds: renderable, isolatedRoomId: isolated, modes, reading }),
   );
+  // The links hide while a pipe is measured and while a problem other than a door cycle is focused.
+  const doorModesOf = memoLast((modes: CanvasModes, validationFocus: boolean, measuringPipe: boolean): CanvasModes =>
+    validationFocus || measuringPipe ? { ...modes, validationFocus, measuringPipe } : modes,
+  );
+  const reviewedCycleOf = memoLast((issues: WorkspaceState['calibrationIssues'], cycleId: string | null): CycleReadingState['reviewedProblem'] => {
+    if (cycleId === null) return null;
+    for (const issue of issues) {
+      const item = cycleItems(issue).find((candidate) => candidate.id === cycleId);
+      if (item) return { kind: 'doorCycle', thicknessWallIds: item.thicknessWallIds ?? NO_IDS };
+    }
+    return null;
+  });
+  const linkReadingOf = memoLast(
+    (
+      reviewOpen: boolean,
+      backdropEditing: boolean,
+      placingToolActive: boolean,
+      reviewedProblem: CycleReadingState['reviewedProblem'],
+      selectedWallId: string | null,
+      currentOpeningField: CycleReadingState['currentOpeningField'],
+    ): CycleReadingState => ({ reviewOpen, backdropEditing, placingToolActive, reviewedProblem, selectedWallId, currentOpeningField }),
+  );
+  const linkReading = (args: PlanSceneArgs): CycleReadingState => {
+    const { state, tools } = args;
+    const cycle = reviewedCycleOf(state.calibrationIssues, state.cycleFocusId);
+    const selectedWallId = state.selection?.type === 'wall' ? state.selection.id : null;
+    return linkReadingOf(
+      tools.reviewOpen,
+      tools.backdropMode,
+      placingToolActive(tools),
+      cycle ?? (state.validationFocusTarget !== null ? OTHER_PROBLEM : null),
+      selectedWallId,
+      selectedWallId === null ? undefined : OPENING_FIELDS[state.openingFieldIndex],
+    );
+  };
+  const doorModes = (args: PlanSceneArgs) =>
+    doorModesOf(
+      modes(args),
+      args.state.validationFocusTarget !== null || args.state.cycleFocusId !== null,
+      args.tools.keypadOpen && args.state.selection?.type === 'component',
+    );
   const heights = memoLast(
     (
       groups: WorkspaceState['heightGroups'],
@@ -191,7 +243,15 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
     baseTop: () => {
       const args = current!;
       const { state } = args;
-      return doors(state.points, state.walls, state.view.scale, args.derived.canonical(state).renderableWallIds, state.isolatedRoomId, modes(args));
+      return doors(
+        state.points,
+        state.walls,
+        state.view.scale,
+        args.derived.canonical(state).renderableWallIds,
+        state.isolatedRoomId,
+        doorModes(args),
+        linkReading(args),
+      );
     },
     heightGroups: () => {
       const args = current!;
@@ -261,6 +321,9 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
       low: readonly string[],
       readings: ReturnType<typeof readingsOf>,
       missingWallIds: ReadonlySet<string> | undefined,
+      // Read by the door-link layer from the workspace; here only so that a change builds a new scene.
+      _linkReading: CycleReadingState,
+      _linkModes: CanvasModes,
     ): SceneInput => ({
       ...state,
       // A tool whose switch the canvas does not honour draws as off.
@@ -306,11 +369,28 @@ export function createPlanSceneBuilder(): (args: PlanSceneArgs) => Scene {
       lowWalls(state.walls, state.heightGroups) ?? NO_IDS,
       readingsOf(checks.relations),
       state.completionState === 'missing' ? missingWallsOf(checks.missing) : undefined,
+      linkReading(args),
+      doorModes(args),
     );
     return build(input);
   };
 }
 
+
+const OTHER_PROBLEM: CycleReadingState['reviewedProblem'] = { kind: 'other' };
+
+/** A tool that places something on the plan has the canvas: the link's thickness stroke steps aside. */
+function placingToolActive(tools: EffectiveTools): boolean {
+  return (
+    tools.wallPanelTool ||
+    tools.rectangleTool ||
+    tools.windowTool ||
+    tools.heightTool ||
+    tools.largeTool ||
+    tools.pipeTool ||
+    tools.componentMenuOpen
+  );
+}
 
 function canSelect(args: PlanSceneArgs, type: 'component' | 'height'): boolean {
   const { tools } = args;

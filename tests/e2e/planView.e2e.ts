@@ -91,6 +91,8 @@ test('a project left on the calibrated plan opens on it, exports its DXF drawing
     expect(report.counts.WALL?.LINE).toBeGreaterThanOrEqual(walls);
   }
   await expect(popover.getByRole('alert')).toHaveCount(0);
+  // A download in the browser shows nothing by itself: the view says it started.
+  await expect(page.getByTestId('plan-view').locator('.pv-status')).toHaveText('已开始下载，请在浏览器下载记录中查看');
 
   // The back button first closes the popover, then the view.
   await page.evaluate(() => window.dispatchEvent(new CustomEvent('kavenda-back')));
