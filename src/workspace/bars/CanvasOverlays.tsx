@@ -23,6 +23,7 @@ import {
   ceilingBadge,
   completionBanner,
   createCheckReader,
+  doorLinkHint,
   emptyPlanHint,
   heightGuide,
   layerSwitch,
@@ -57,6 +58,7 @@ export function CanvasOverlays() {
           <WallPanelGuide editor={bars.editor} />
           <HeightGuide />
           <CandidateTip />
+          <DoorLinkHint />
           <StatusLine />
           <Sidebar />
         </div>
@@ -236,6 +238,17 @@ function CandidateTip() {
   return (
     <p className="ws-tip" role="status" data-covers-canvas="">
       {tip}
+    </p>
+  );
+}
+
+function DoorLinkHint() {
+  const { workspace, editor } = useBars();
+  const hint = useWorkspaceValue(workspace, (s) => doorLinkHint(s, editor.effective()));
+  if (!hint) return null;
+  return (
+    <p className="ws-tip" data-testid="door-link-hint" data-covers-canvas="">
+      {hint}
     </p>
   );
 }
