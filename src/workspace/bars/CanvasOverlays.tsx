@@ -10,6 +10,7 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { missingBanner } from '../../checks/checkFlow.ts';
 import * as CheckTexts from '../../checks/texts.ts';
 import { ALIGNMENT_GUIDES_LABEL } from '../../sketch/render/texts.ts';
+import { readyUnjoinedNote } from '../checkFlow.ts';
 import { saveStatusText } from '../saving.ts';
 import { canvasDragUnderWay } from '../state.ts';
 import type { ScreenRect } from '../viewport.ts';
@@ -59,6 +60,7 @@ export function CanvasOverlays() {
           <HeightGuide />
           <CandidateTip />
           <DoorLinkHint />
+          <UnjoinedRoomsTip />
           <StatusLine />
           <Sidebar />
         </div>
@@ -249,6 +251,17 @@ function DoorLinkHint() {
   return (
     <p className="ws-tip" data-testid="door-link-hint" data-covers-canvas="">
       {hint}
+    </p>
+  );
+}
+
+function UnjoinedRoomsTip() {
+  const { workspace } = useBars();
+  const note = useWorkspaceValue(workspace, () => readyUnjoinedNote(workspace));
+  if (!note) return null;
+  return (
+    <p className="ws-tip" role="note" data-testid="unjoined-rooms-tip" data-covers-canvas="">
+      {note}
     </p>
   );
 }
