@@ -89,9 +89,19 @@ export function KeypadPanel({ keypad, vibrate, additions }: KeypadPanelProps) {
           <output className={valueClass} data-testid="keypad-value">
             {view.hasTarget ? `${view.symbol}${view.input}` : ''}
           </output>
+          {view.nextText && (
+            <span className="kp-next" data-testid="keypad-next">
+              {view.nextText}
+            </span>
+          )}
           {additions?.display}
         </div>
         {additions?.head?.(tick)}
+        {view.nextLabel && (
+          <button type="button" className="kp-extra kp-next-go" onClick={() => keypad.goToRouteNext()}>
+            {view.nextLabel}
+          </button>
+        )}
         {view.restoreRegion && (
           <button type="button" className="kp-extra" onClick={() => keypad.restoreRegionToCeiling()}>
             {T.RESTORE_REGION}
