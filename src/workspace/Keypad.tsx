@@ -85,14 +85,18 @@ export function KeypadPanel({ keypad, vibrate, additions }: KeypadPanelProps) {
     <section className="kp" data-host-bar="keypad" data-testid="keypad">
       <div className="kp-head">
         <div className="kp-display">
-          <span className="kp-label">{view.label}</span>
-          <output className={valueClass} data-testid="keypad-value">
-            {view.hasTarget ? `${view.symbol}${view.input}` : ''}
-          </output>
-          {view.nextText && (
+          {view.nextText ? (
+            // Nothing to type on: the display says where the route goes on.
             <span className="kp-next" data-testid="keypad-next">
               {view.nextText}
             </span>
+          ) : (
+            <>
+              <span className="kp-label">{view.label}</span>
+              <output className={valueClass} data-testid="keypad-value">
+                {view.hasTarget ? `${view.symbol}${view.input}` : ''}
+              </output>
+            </>
           )}
           {additions?.display}
         </div>

@@ -371,7 +371,7 @@ describe('the measuring route', () => {
     walk();
     expect(selected(s.ed)).toBeNull();
     expect(s.keypad.panel()).toMatchObject({
-      nextText: '下一间：厨房 · 还有 4 条墙线未测',
+      nextText: '下一间：厨房 · 4 条墙线未测',
       nextAction: 'room',
       nextLabel: '去测厨房',
       note: '收起计算器，点底部大尺寸，再依次点两面平行墙',

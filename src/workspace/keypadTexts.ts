@@ -46,7 +46,7 @@ export const MEASURE_BUTTON_NAME = '测量：打开计算器';
 export const MEASURE_BUTTON = '测量';
 
 // What comes after the route's last wall in a room.
-export const routeNextRoom = (room: string, count: number): string => `下一间：${room} · 还有 ${count} 条墙线未测`;
+export const routeNextRoom = (room: string, count: number): string => `下一间：${room} · ${count} 条墙线未测`;
 export const routeGoToRoom = (room: string): string => `去测${room}`;
 export const ROUTE_WALLS_DONE = '墙线都已测完';
 export const ROUTE_COMPLETE = '完成测量';
