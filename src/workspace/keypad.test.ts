@@ -351,7 +351,7 @@ describe('the measuring route', () => {
     expect(order).toEqual(['wall:wa1', 'wall:wa2', 'wall:wa3', 'wall:wa4', 'none']);
   });
 
-  it('says at the end of a room which room is next, brings it into view and starts there; at the very end offers 完成测量', async () => {
+  it('says at the end of a room which room is next, brings it into view and starts there; at the very end points to 完成测量', async () => {
     // Room b lies off the screen to the right, unnamed room a first.
     const plan: Partial<ProjectDocument> = {
       points: points({ ...squarePoints('a', 0, 0, 100), ...squarePoints('b', 400, 0, 100) }),
@@ -390,7 +390,7 @@ describe('the measuring route', () => {
     s.ed.frame();
     expect(onScreen()).toBe(true);
     walk();
-    expect(s.keypad.panel()).toMatchObject({ nextText: '墙线都已测完', nextAction: 'done', nextLabel: '完成测量' });
+    expect(s.keypad.panel()).toMatchObject({ nextText: '墙线都已测完，点“完成测量”开始检查', nextAction: 'done', nextLabel: null });
     s.keypad.goToRouteNext();
     expect(s.ed.state().measurementOpen).toBe(false);
     expect(s.ed.state().walls.every((w) => w.measuredMm !== undefined)).toBe(true);

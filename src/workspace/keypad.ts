@@ -232,8 +232,9 @@ export interface KeypadPanelView {
   panelThickness: string | null;
   /**
    * With no target while measuring (the route ended in a room): what comes
-   * next, and the button that goes there: the next room with walls left to
-   * measure ("room"), or completing the measurement ("done").
+   * next: the next room with walls left to measure ("room", with the button
+   * that goes there), or completing the measurement ("done", which the top
+   * bar's button does).
    */
   nextText: string | null;
   nextAction: 'room' | 'done' | null;
@@ -477,7 +478,7 @@ export function createKeypad(options: KeypadOptions): Keypad {
     if (s.reviewOpen || canvasReviewActive(s) || problemFocused(s)) return none;
     const ctx = routeContext(s);
     const pending = firstPendingWall(ctx);
-    if (!pending) return { nextText: T.ROUTE_WALLS_DONE, nextAction: 'done', nextLabel: T.ROUTE_COMPLETE };
+    if (!pending) return { nextText: T.ROUTE_WALLS_DONE, nextAction: 'done', nextLabel: null };
     const room = pending.snapRoomId;
     const title = room === undefined ? T.ROUTE_UNOWNED : roomTitle(s.roomNames, roomNumbers(s.walls), room);
     const left = s.walls.filter(
