@@ -31,3 +31,11 @@ export function conflictMessage(axis: Axis, residualMm: number): string {
 export function undeterminedMessage(axis: Axis): string {
   return `这组边的${directionWord(axis)}位置还不能确定，请补充一条连接到已定位区域的尺寸或基准关系`;
 }
+
+/** At most this many rooms are named in the note about rooms without a door link. */
+const UNJOINED_NAMED = 4;
+
+export function unjoinedRoomsText(rooms: readonly string[]): string {
+  const named = rooms.length > UNJOINED_NAMED ? `${rooms.slice(0, UNJOINED_NAMED).join('、')} 等 ${rooms.length} 个房间` : rooms.join('、');
+  return `未用门洞连接到其余房间：${named}。校正图中单独摆放，长按门洞拖到相邻房间的门洞即可连接`;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectDocument, Wall } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
+import { generatePlanWithTruth } from '../../tests/support/planGenerator.ts';
 import { recordFor, roomDocument, sampleRecord } from './fixtures.ts';
 import {
   IMAGE_COLORS,
@@ -68,6 +69,15 @@ describe('what the plan picture shows', () => {
       area: 'S: 12.0 ㎡',
       extent: '层高 2800 · 外框 4000×3000',
     });
+  });
+
+  it('tells the client which rooms no door joins to the rest, and says nothing for one room', () => {
+    const { document } = generatePlanWithTruth({ rooms: 2, layout: 'row', lShapedShare: 0, windowShare: 0, doors: 'none', seed: 3 });
+    const source: ExportSource = { project: sampleRecord, data: { ...document, calibrationRecord: recordFor(document, undefined, { roomLayout: 'separate' }) }, backdrop: null };
+    expect(planImageContent(source, NOW).unjoined).toBe(
+      '未用门洞连接到其余房间：房间 1、房间 2。校正图中单独摆放，长按门洞拖到相邻房间的门洞即可连接',
+    );
+    expect(planImageContent(sourceOf(roomDocument()), NOW).unjoined).toBeNull();
   });
 
   it('every length beside its wall: readings as measured, the rest taken from the plan; heights and the door thickness below', () => {

@@ -9,6 +9,7 @@
 // (in millimetres, with every text), `drawPlanImage` paints it on any 2D
 // context. The browser's canvas and the PNG encoding are in planImagePng.ts.
 import { dimensionLinePlacement } from '../calibration/relationNetwork.ts';
+import { unjoinedRooms } from '../calibration/unjoined.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
 import { isRecord, isRecordCurrent, type CalibrationInput, type Point, type Wall } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
@@ -57,6 +58,8 @@ export interface PlanImageContent {
   date: string;
   area: string;
   extent: string;
+  /** Which rooms no door link joins to the rest; the client reads that their places are not surveyed. */
+  unjoined: string | null;
   /** Closed room loops, filled. */
   rooms: XY[][];
   flues: XY[][];
@@ -237,6 +240,7 @@ export function planImageContent(source: ExportSource, now: number = Date.now(),
     date: localDate(now),
     area: PLAN_IMAGE_TEXTS.area(everyOwnerClosed ? (area / 1_000_000).toFixed(1) : null),
     extent: PLAN_IMAGE_TEXTS.extent(finite(ceiling) ? numberText(ceiling) : null, extent),
+    unjoined: unjoinedRooms(input.walls, plan, names)?.text ?? null,
     rooms,
     flues,
     panels,
@@ -574,6 +578,12 @@ export function drawPlanImage(ctx: PlanImageContext, content: PlanImageContent, 
   ctx.font = font(30 * u);
   ctx.fillStyle = C.muted;
   ctx.fillText(PLAN_IMAGE_TEXTS.legend, margin, layout.footerTop + 110 * u);
+  if (content.unjoined) {
+    // Under the legend, in the bottom margin: the plan box keeps its size.
+    ctx.font = font(28 * u);
+    ctx.fillStyle = C.reason;
+    ctx.fillText(fitted(ctx, content.unjoined, width - 2 * margin), margin, layout.footerTop + 152 * u);
+  }
 
   const metres = scaleBarMetres(scale, width);
   const barLength = metres * 1000 * scale;

@@ -72,6 +72,16 @@ describe('calibrated plan readout', () => {
     expect(readout.extent).toBe('层高 — · 外框 —');
   });
 
+  it('says which rooms no door joins to the rest and how to join them; nothing once they are stitched', () => {
+    const { source } = twoRooms('none');
+    const second = [...new Set(source.input.walls.map((wall) => wall.snapRoomId))][1];
+    const named = { ...source, roomNames: [{ roomId: second!, name: '厨房' }] };
+    expect(planViewReadout(named.input, named.plan, named.roomNames).unjoined).toBe(
+      '未用门洞连接到其余房间：房间 1、厨房。校正图中单独摆放，长按门洞拖到相邻房间的门洞即可连接',
+    );
+    expect(planViewReadout(twoRooms().source.input, twoRooms().source.plan).unjoined).toBeNull();
+  });
+
   it('shows no area while one owner group has no closed loop', () => {
     const { source } = twoRooms();
     const stray: Wall = { id: 'stray', startId: source.input.walls[0].startId, endId: source.input.walls[0].endId, snapRoomId: 'room-loose' };

@@ -5,6 +5,7 @@
 // area; and the readout of floor area and overall extent.
 import { calibratedCeiling } from '../calibration/ceiling.ts';
 import { dimensionLinePlacement } from '../calibration/relationNetwork.ts';
+import { unjoinedRooms } from '../calibration/unjoined.ts';
 import { heightFieldReadings } from '../measure/heightGroups.ts';
 import {
   isRecord,
@@ -106,6 +107,8 @@ export interface PlanViewScene {
 export interface PlanViewReadout {
   area: string;
   extent: string;
+  /** Which rooms no door link joins to the rest, and how to join them; null when none. */
+  unjoined: string | null;
 }
 
 /** Screen sizes of the drawing, in pixels. */
@@ -273,7 +276,7 @@ export function pathData(path: WallPath): string {
 // ------------------------------------------------------------------ readout
 
 /** Floor area ("S: …") and "层高 … · 外框 …", from the calibrated plan. */
-export function planViewReadout(input: CalibrationInput, plan: CalibratedPlanRecord): PlanViewReadout {
+export function planViewReadout(input: CalibrationInput, plan: CalibratedPlanRecord, roomNames?: readonly RoomName[]): PlanViewReadout {
   const planPoints = pointsOfMode({ input, plan, ceiling: {} }, 'corrected');
   const groups = ownerGroups(input.walls ?? []);
   let everyOwnerClosed = groups.length > 0;
@@ -311,6 +314,7 @@ export function planViewReadout(input: CalibrationInput, plan: CalibratedPlanRec
   return {
     area: PLAN_VIEW_TEXTS.area(everyOwnerClosed ? (area / 1_000_000).toFixed(1) : null),
     extent: PLAN_VIEW_TEXTS.extent(finite(ceiling) ? numberText(ceiling) : null, extent),
+    unjoined: unjoinedRooms(input.walls ?? [], plan, roomNames)?.text ?? null,
   };
 }
 

@@ -85,13 +85,27 @@ export function KeypadPanel({ keypad, vibrate, additions }: KeypadPanelProps) {
     <section className="kp" data-host-bar="keypad" data-testid="keypad">
       <div className="kp-head">
         <div className="kp-display">
-          <span className="kp-label">{view.label}</span>
-          <output className={valueClass} data-testid="keypad-value">
-            {view.hasTarget ? `${view.symbol}${view.input}` : ''}
-          </output>
+          {view.nextText ? (
+            // Nothing to type on: the display says where the route goes on.
+            <span className="kp-next" data-testid="keypad-next">
+              {view.nextText}
+            </span>
+          ) : (
+            <>
+              <span className="kp-label">{view.label}</span>
+              <output className={valueClass} data-testid="keypad-value">
+                {view.hasTarget ? `${view.symbol}${view.input}` : ''}
+              </output>
+            </>
+          )}
           {additions?.display}
         </div>
         {additions?.head?.(tick)}
+        {view.nextLabel && (
+          <button type="button" className="kp-extra kp-next-go" onClick={() => keypad.goToRouteNext()}>
+            {view.nextLabel}
+          </button>
+        )}
         {view.restoreRegion && (
           <button type="button" className="kp-extra" onClick={() => keypad.restoreRegionToCeiling()}>
             {T.RESTORE_REGION}

@@ -81,7 +81,7 @@ export function PlanView(props: PlanViewProps) {
   basesRef.current = bases;
   const [controller] = useState<PlanViewController>(() => createPlanViewController((mode) => basesRef.current[mode]));
   const view = useSyncExternalStore(controller.subscribe, controller.getState);
-  const readout = useMemo(() => planViewReadout(input, plan), [input, plan]);
+  const readout = useMemo(() => planViewReadout(input, plan, roomNames), [input, plan, roomNames]);
   const ceilingOffered = hasCeilingLines(ceiling);
   const [scheduleShown, setScheduleShown] = useState(false);
   const lines = useMemo(
@@ -111,6 +111,11 @@ export function PlanView(props: PlanViewProps) {
         <Drawing controller={controller} input={input} plan={plan} ceiling={ceiling} roomNames={roomNames} ceilingOffered={ceilingOffered} />
         {lines && <SchedulePanel rooms={lines.rooms} total={lines.total} />}
       </div>
+      {readout.unjoined && (
+        <p className="pv-unjoined" role="note" data-testid="plan-view-unjoined">
+          {readout.unjoined}
+        </p>
+      )}
       <footer className="pv-footer" data-host-bar="bottom-toolbar">
         <div className="pv-readout" data-testid="plan-view-readout">
           <span data-testid="plan-view-area">{readout.area}</span>

@@ -41,6 +41,8 @@ export interface RoomMoveTool {
 export interface DoorLinkTool {
   /** A press on a wall that arms the long press of an unlinked door. */
   armDoorLink(press: ToolPress, wallId: string): void;
+  /** A press on an end point that arms the long press of the unlinked door whose line it lies on. */
+  armDoorAtEnd(press: ToolPress, pointId: string): void;
   cancelDoorPress(pointerId?: number): void;
   hasDoorPress(pointerId?: number): boolean;
   /** The press point of the armed door press, in screen pixels. */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { calibrationRecordState, planChecks, type CheckLights } from '../checks/checkFlow.ts';
-import { rectangle } from '../checks/testPlans.ts';
+import { rectangle, twoRooms } from '../checks/testPlans.ts';
 import type { Point, ProjectDocument, Wall } from '../project/document.ts';
-import { calibrationRecordStateOf, checkFlowOf, setCheckFlowKeypad, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
+import { calibrationRecordStateOf, checkFlowOf, readyUnjoinedNote, setCheckFlowKeypad, checkLightsOf, checkLightsSummaryOf, reviewStageOf, stageActionOf, type CheckFlow } from './checkFlow.ts';
 import { createTestEditor, type TestEditor } from './testEditor.ts';
 import { createReviewTool } from './tools/review.ts';
 import { wallDrawing } from './testing.ts';
@@ -319,5 +319,25 @@ describe('the checks while a finger drags', () => {
     ws.update({ interaction: null });
     checkLightsOf(ws);
     expect(planChecksCalls()).toBeGreaterThan(before);
+  });
+});
+
+describe('rooms no door joins to the rest', () => {
+  it('are named, with how to join them, while the review stands ready; one room has no note', async () => {
+    const apart = { ...twoRooms(), largeDimensions: [], roomNames: [{ roomId: 'r2', name: '厨房' }] };
+    const { te, flow } = await flowEditor(apart);
+    expect(readyUnjoinedNote(te.workspace)).toBeNull();
+    te.workspace.update({ measurementOpen: true });
+    flow.completeMeasurement();
+    expect(reviewStageOf(te.workspace)).toBe('ready');
+    expect(readyUnjoinedNote(te.workspace)).toBe('未用门洞连接到其余房间：房间 1、厨房。校正图中单独摆放，长按门洞拖到相邻房间的门洞即可连接');
+    te.dispose();
+
+    const one = await flowEditor(rectangle(4000, 3000, 4000, 3000));
+    one.te.workspace.update({ measurementOpen: true });
+    one.flow.completeMeasurement();
+    expect(reviewStageOf(one.te.workspace)).toBe('ready');
+    expect(readyUnjoinedNote(one.te.workspace)).toBeNull();
+    one.te.dispose();
   });
 });

@@ -5,6 +5,7 @@
 // the workspace's state, moves the view and opens the keypad for a target.
 
 import { calibrate } from '../calibration/solver.ts';
+import { unjoinedRooms } from '../calibration/unjoined.ts';
 import type { Axis, CalibrationIssue, CalibrationResult } from '../calibration/types.ts';
 import {
   checkLights,
@@ -206,6 +207,18 @@ export function stageAction(
   if (canvasReviewActive(state)) return 'exitProblemReview';
   if (state.measurementOpen && !state.validationCalculatorCollapsed) return 'completeMeasurement';
   return null;
+}
+
+/**
+ * While the review shows its ready state: the rooms the calibrated plan will
+ * place apart because no door link joins them, and how to join them.
+ */
+export function readyUnjoinedNote(workspace: Workspace): string | null {
+  const state = workspace.getState();
+  if (!state.reviewOpen) return null;
+  const review = flowDerivedOf(workspace.derived).review(state);
+  const plan = review.stage === 'ready' ? review.calibration?.plan : undefined;
+  return plan ? (unjoinedRooms(state.walls, plan, state.roomNames)?.text ?? null) : null;
 }
 
 export function stageActionOf(workspace: Workspace): StageAction | null {

@@ -255,6 +255,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       tools.backdrop!.beginBackdropGesture(at);
       return;
     }
+    // On a short door its end points cover most of it: a long press there still takes the door.
+    if (canStartCanvasHold(tool)) tools.doorLink?.armDoorAtEnd(at, pointId);
     const movable = gestures.pointSelectedForMove(pointId) || (tool.windowTool && gestures.isOpeningEnd(pointId));
     if (!tool.keypadOpen && !tool.heightTool && !tool.largeTool && movable) {
       if (registerPress(pointer)) return;

@@ -16,6 +16,7 @@ export function fakeCanvasTools(): FakeCanvasTools {
     roomMove: { beginRoomPress: vi.fn(), updateRoomPress: no(), finishRoomPress: no(), cancelRoomPress: vi.fn(), hasRoomPress: no() },
     doorLink: {
       armDoorLink: vi.fn(),
+      armDoorAtEnd: vi.fn(),
       cancelDoorPress: vi.fn(),
       hasDoorPress: no(),
       doorPressStart: vi.fn(() => null),

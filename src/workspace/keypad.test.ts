@@ -353,6 +353,51 @@ describe('the measuring route', () => {
     expect(order).toEqual(['wall:wa1', 'wall:wa2', 'wall:wa3', 'wall:wa4', 'none']);
   });
 
+  it('says at the end of a room which room is next, brings it into view and starts there; at the very end points to 完成测量', async () => {
+    // Room b lies off the screen to the right, unnamed room a first.
+    const plan: Partial<ProjectDocument> = {
+      points: points({ ...squarePoints('a', 0, 0, 100), ...squarePoints('b', 400, 0, 100) }),
+      walls: [...loop('wa', squareIds('a'), { snapRoomId: 'room-a' }), ...loop('wb', squareIds('b'), { snapRoomId: 'room-b' })],
+      roomNames: [{ roomId: 'room-b', name: '厨房' }],
+      ceilingHeightMm: 2800,
+    };
+    const s = await session(plan);
+    const walk = () => {
+      for (let i = 0; i < 4; i++) {
+        type(s.keypad, String(3000 + i));
+        confirm(s);
+      }
+    };
+    s.keypad.openMeasurement({ type: 'wall', id: 'wa1' });
+    expect(s.keypad.panel()).toMatchObject({ nextText: null, nextAction: null });
+    walk();
+    expect(selected(s.ed)).toBeNull();
+    expect(s.keypad.panel()).toMatchObject({
+      nextText: '下一间：厨房 · 4 条墙线未测',
+      nextAction: 'room',
+      nextLabel: '去测厨房',
+      note: '收起计算器，点底部大尺寸，再依次点两面平行墙',
+    });
+    const onScreen = () => {
+      const byId = new Map(s.ed.state().points.map((p) => [p.id, p]));
+      const wall = wallOf(s.ed, selected(s.ed)!.slice('wall:'.length));
+      return [wall.startId, wall.endId].every((id) => {
+        const at = s.ed.screen(byId.get(id)!);
+        return at.x >= 0 && at.x <= 400 && at.y >= 0 && at.y <= 700;
+      });
+    };
+    s.keypad.goToRouteNext();
+    expect(selected(s.ed)).toMatch(/^wall:wb/);
+    s.ed.advance(400);
+    s.ed.frame();
+    expect(onScreen()).toBe(true);
+    walk();
+    expect(s.keypad.panel()).toMatchObject({ nextText: '墙线都已测完，点“完成测量”开始检查', nextAction: 'done', nextLabel: null });
+    s.keypad.goToRouteNext();
+    expect(s.ed.state().measurementOpen).toBe(false);
+    expect(s.ed.state().walls.every((w) => w.measuredMm !== undefined)).toBe(true);
+  });
+
   it('walks the other way round when the walls before the opened one are the unmeasured ones', async () => {
     const plan = withWalls(room(), (walls) => walls.map((w) => (w.id === 'wa2' ? { ...w, measuredMm: 4000 } : w)));
     const s = await session(plan);

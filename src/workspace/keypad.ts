@@ -7,9 +7,9 @@
 
 import { buildCeilingRooms, ceilingRegions } from '../calibration/ceiling.ts';
 import { workspaceCeiling } from '../checks/checkFlow.ts';
-import { flowDerivedOf } from './checkFlow.ts';
+import { checkFlowOf, flowDerivedOf } from './checkFlow.ts';
 import { buildRelationsModel } from '../checks/relations.ts';
-import { openingFieldForEntry, openingFieldsForWall } from '../measure/completeness.ts';
+import { isWallProcessedForMeasurement, openingFieldForEntry, openingFieldsForWall } from '../measure/completeness.ts';
 import {
   advanceRoute,
   canClearField,
@@ -57,6 +57,7 @@ import { roundReading, roundTo10mm } from '../measure/rounding.ts';
 import { confirmDoorWidth } from '../calibration/confirmation.ts';
 import type { HeightGroup, Point, Wall, WallKind } from '../project/document.ts';
 import { newId } from '../project/document.ts';
+import { roomNumbers, roomTitle } from '../project/roomNames.ts';
 import { memoLast } from '../sketch/memo.ts';
 import { withPanelThickness } from '../sketch/wallPanels.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
@@ -234,6 +235,15 @@ export interface KeypadPanelView {
   unlinkGroupWall: boolean;
   /** On a panelled wall's length: the button that goes to the panel's thickness, with the thickness. */
   panelThickness: string | null;
+  /**
+   * With no target while measuring (the route ended in a room): what comes
+   * next: the next room with walls left to measure ("room", with the button
+   * that goes there), or completing the measurement ("done", which the top
+   * bar's button does).
+   */
+  nextText: string | null;
+  nextAction: 'room' | 'done' | null;
+  nextLabel: string | null;
 }
 
 export function keypadPanelView(state: WorkspaceState, readings: EntryReadings): KeypadPanelView {
@@ -272,6 +282,10 @@ export function keypadPanelView(state: WorkspaceState, readings: EntryReadings):
       target?.slot === 'wallLength' && target.wall?.wallPanel
         ? fillText(T.PANEL_THICKNESS_BUTTON, { thickness: target.wall.wallPanel.thicknessMm })
         : null,
+    // The route's next step needs the plan's canonical walls: the keypad fills it in.
+    nextText: null,
+    nextAction: null,
+    nextLabel: null,
   };
 }
 
@@ -407,6 +421,8 @@ export interface Keypad extends KeypadTool {
   beginSupplementalMeasurement(): void;
   finishWallRoute(): void;
   focusFirstPendingWall(): boolean;
+  /** The button under an empty keypad: to the next room's first unfinished wall, or completing the measurement. */
+  goToRouteNext(): void;
   dispose(): void;
 }
 
@@ -433,7 +449,7 @@ export function createKeypad(options: KeypadOptions): Keypad {
   // drawn again for every frame of a view animation.
   let lastPanel: KeypadPanelView | null = null;
   const panelOf = (s: WorkspaceState, r: EntryReadings): KeypadPanelView => {
-    const next = keypadPanelView(s, r);
+    const next = { ...keypadPanelView(s, r), ...routeNextOf(s) };
     if (lastPanel && (Object.keys(next) as (keyof KeypadPanelView)[]).every((key) => next[key] === lastPanel![key])) return lastPanel;
     lastPanel = next;
     return next;
@@ -458,6 +474,23 @@ export function createKeypad(options: KeypadOptions): Keypad {
     heightGroups: s.heightGroups,
     readings: readings(s),
   });
+
+  // With nothing to type on, the keypad points to the next room that has walls
+  // left, in the route's own order (the first unfinished wall of the plan).
+  const routeNextOf = (s: WorkspaceState): Pick<KeypadPanelView, 'nextText' | 'nextAction' | 'nextLabel'> => {
+    const none = { nextText: null, nextAction: null, nextLabel: null };
+    if (!s.measurementOpen || s.validationCalculatorCollapsed || s.selection !== null || s.candidateWallIds.length > 0) return none;
+    if (s.reviewOpen || canvasReviewActive(s) || problemFocused(s)) return none;
+    const ctx = routeContext(s);
+    const pending = firstPendingWall(ctx);
+    if (!pending) return { nextText: T.ROUTE_WALLS_DONE, nextAction: 'done', nextLabel: null };
+    const room = pending.snapRoomId;
+    const title = room === undefined ? T.ROUTE_UNOWNED : roomTitle(s.roomNames, roomNumbers(s.walls), room);
+    const left = s.walls.filter(
+      (w) => w.snapRoomId === room && ctx.canonicalIds.has(w.id) && !isWallProcessedForMeasurement(w, ctx.heightGroups, ctx.readings),
+    ).length;
+    return { nextText: T.routeNextRoom(title, left), nextAction: 'room', nextLabel: T.routeGoToRoom(title) };
+  };
 
   const besideWidth = () => options.besideWidth?.() ?? 0;
   const openOffset = () => (besideWidth() > 0 ? 0 : (camera?.keypadOffset() ?? 0));
@@ -1116,6 +1149,11 @@ export function createKeypad(options: KeypadOptions): Keypad {
     beginSupplementalMeasurement,
     finishWallRoute,
     focusFirstPendingWall,
+    goToRouteNext() {
+      const next = routeNextOf(state()).nextAction;
+      if (next === 'room') focusFirstPendingWall();
+      else if (next === 'done') checkFlowOf(workspace).completeMeasurement();
+    },
     tapOnBlankCanvas,
     tapWall,
     holdsCanvasTaps,

@@ -44,3 +44,10 @@ export const CLEAR_ALL_MEASUREMENTS = '清空测量数据';
 /** The marking bar's measure button: accessible name and tooltip. */
 export const MEASURE_BUTTON_NAME = '测量：打开计算器';
 export const MEASURE_BUTTON = '测量';
+
+// What comes after the route's last wall in a room.
+export const routeNextRoom = (room: string, count: number): string => `下一间：${room} · ${count} 条墙线未测`;
+export const routeGoToRoom = (room: string): string => `去测${room}`;
+// The top bar's "完成测量" stands beside the keypad: the display points to it rather than doubling it.
+export const ROUTE_WALLS_DONE = '墙线都已测完，点“完成测量”开始检查';
+export const ROUTE_UNOWNED = '其余墙线';

@@ -52,3 +52,10 @@ export const DOOR_CHOICE_NOT_FILLED = '未填';
 export const DOOR_CHOICE_KEEP_SOURCE = '保留起点读数并连接';
 export const DOOR_CHOICE_KEEP_TARGET = '保留目标读数并连接';
 export const DOOR_CHOICE_CANCEL = '取消';
+
+/** Door links: how to make one, and why a drop made none. */
+export const DOOR_LINK_HINT = '长按门洞，拖到相邻房间的门洞上松手即可连接';
+export const DOOR_LINK_DRAG = '拖到相邻房间的门洞上松手即可连接';
+export const DOOR_LINK_RELEASE = '松手连接这两个门洞';
+export const DOOR_LINK_NO_TARGET = '请拖到相邻房间的门洞上';
+export const doorLinkRefused = (reason: string): string => `未连接 · ${reason}`;

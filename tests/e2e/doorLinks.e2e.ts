@@ -99,3 +99,42 @@ test('a door held and dragged to the door of the other room links both; the link
   expect(again.map((w) => w.doorLinkId)).toEqual([da!.doorLinkId, da!.doorLinkId]);
   await page.screenshot({ path: test.info().outputPath('door-link-reloaded.png') });
 });
+
+// At scale 1 both doors are 38 px long: their end points' touch areas cover
+// most of them, and a finger on the door near its end lands on the end point.
+const SHORT_DOORS = {
+  ...TWO_ROOMS,
+  points: TWO_ROOMS.points.map((p) =>
+    p.id === 'a1' || p.id === 'b2' ? { ...p, y: 31 } : p.id === 'a2' || p.id === 'b1' ? { ...p, y: 69 } : p,
+  ),
+  view: { x: 10, y: 100, scale: 1 },
+};
+
+test('on a short door at normal zoom the hint says how to link, a long press near its end takes the door, and the line says what a release does', async ({ page }) => {
+  await seedSimpleStore(page, {
+    [INDEX_KEY]: JSON.stringify({ version: 1, projects: [PROJECT] }),
+    [dataKey(PROJECT.id)]: JSON.stringify(SHORT_DOORS),
+  });
+  await page.goto('./');
+  await open(page);
+  await expect(page.getByTestId('door-link-hint')).toHaveText('长按门洞，拖到相邻房间的门洞上松手即可连接');
+  const box = (await canvas(page).boundingBox())!;
+  const at = (x: number, y: number) => ({ x: box.x + x, y: box.y + y });
+  const touch = await Touch.on(page);
+
+  // 7 px from the door's upper end, on its line.
+  await touch.down(at(110, 138));
+  await page.waitForTimeout(700);
+  for (let i = 1; i <= 10; i++) {
+    await touch.move(at(110 + 4 * i, 138 + i));
+    await page.waitForTimeout(16);
+  }
+  await expect(page.getByTestId('workspace-status')).toHaveText('松手连接这两个门洞');
+  await page.screenshot({ path: test.info().outputPath('short-door-drag.png') });
+  await touch.up();
+
+  await expect.poll(async () => (await doors(page)).map((w) => w.doorLinkId ?? null)).toEqual([expect.stringMatching(/^door-link-/), expect.stringMatching(/^door-link-/)]);
+  const [da, db] = await doors(page);
+  expect(db!.doorLinkId).toBe(da!.doorLinkId);
+  await expect(page.getByTestId('door-link-hint')).toHaveCount(0);
+});

@@ -10,6 +10,7 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { missingBanner } from '../../checks/checkFlow.ts';
 import * as CheckTexts from '../../checks/texts.ts';
 import { ALIGNMENT_GUIDES_LABEL } from '../../sketch/render/texts.ts';
+import { readyUnjoinedNote } from '../checkFlow.ts';
 import { saveStatusText } from '../saving.ts';
 import { canvasDragUnderWay } from '../state.ts';
 import type { ScreenRect } from '../viewport.ts';
@@ -23,6 +24,7 @@ import {
   ceilingBadge,
   completionBanner,
   createCheckReader,
+  doorLinkHint,
   emptyPlanHint,
   heightGuide,
   layerSwitch,
@@ -57,6 +59,8 @@ export function CanvasOverlays() {
           <WallPanelGuide editor={bars.editor} />
           <HeightGuide />
           <CandidateTip />
+          <DoorLinkHint />
+          <UnjoinedRoomsTip />
           <StatusLine />
           <Sidebar />
         </div>
@@ -236,6 +240,28 @@ function CandidateTip() {
   return (
     <p className="ws-tip" role="status" data-covers-canvas="">
       {tip}
+    </p>
+  );
+}
+
+function DoorLinkHint() {
+  const { workspace, editor } = useBars();
+  const hint = useWorkspaceValue(workspace, (s) => doorLinkHint(s, editor.effective()));
+  if (!hint) return null;
+  return (
+    <p className="ws-tip" data-testid="door-link-hint" data-covers-canvas="">
+      {hint}
+    </p>
+  );
+}
+
+function UnjoinedRoomsTip() {
+  const { workspace } = useBars();
+  const note = useWorkspaceValue(workspace, () => readyUnjoinedNote(workspace));
+  if (!note) return null;
+  return (
+    <p className="ws-tip" role="note" data-testid="unjoined-rooms-tip" data-covers-canvas="">
+      {note}
     </p>
   );
 }

@@ -15,9 +15,9 @@ import {
 } from '../../checks/checkFlow.ts';
 import { DOCUMENT_VERSION, type VerticalField, type WallKind } from '../../project/document.ts';
 import type { WorkspaceDerived } from '../derived.ts';
-import { canvasDragUnderWay, type Layer, type WorkspaceState } from '../state.ts';
+import { canvasDragUnderWay, type DoorLinkDraft, type Layer, type WorkspaceState } from '../state.ts';
 import { snapTip } from '../../sketch/drawing.ts';
-import { ROOM_ISOLATED_STATUS } from '../texts.ts';
+import { DOOR_LINK_DRAG, DOOR_LINK_HINT, DOOR_LINK_RELEASE, ROOM_ISOLATED_STATUS } from '../texts.ts';
 import type { EffectiveTools } from '../toolState.ts';
 import { zoomPercentText } from '../viewport.ts';
 import { canMirrorPlan } from '../wholePlan.ts';
@@ -190,6 +190,7 @@ export interface StatusText {
  */
 export function statusLine(state: WorkspaceState, tools: EffectiveTools, context: StatusContext): StatusText | null {
   if (state.editNotice) return { text: state.editNotice, tone: 'notice' };
+  if (state.doorLinkDraft) return { text: doorLinkDragText(state.doorLinkDraft), tone: 'tip' };
   const tip = snapTip(state.interaction);
   if (tip) return { text: tip, tone: 'tip' };
   if (state.toolNotice) return { text: state.toolNotice, tone: 'notice' };
@@ -261,6 +262,38 @@ export function heightGuide(state: WorkspaceState, tools: EffectiveTools, hasFie
 export function emptyPlanHint(state: WorkspaceState, tools: EffectiveTools): { title: string; line: string } | null {
   if (state.walls.length > 0 || canvasDragUnderWay(state) || state.gesturing || tools.backdropMode) return null;
   return { title: T.EMPTY_HINT, line: tools.rectangleTool ? T.EMPTY_HINT_RECTANGLE : T.EMPTY_HINT_DRAWING };
+}
+
+/** What releasing the door-link drag here would do: link, cut and link, or why not. */
+export function doorLinkDragText(draft: DoorLinkDraft): string {
+  if (draft.targetId !== null) return DOOR_LINK_RELEASE;
+  const placement = draft.placement as { message?: unknown } | null;
+  return typeof placement?.message === 'string' ? placement.message : DOOR_LINK_DRAG;
+}
+
+/**
+ * How doors are linked, told while it can help: the door tool is on or an
+ * unlinked door is selected, or the plan has doors in several rooms and no
+ * link yet. Hidden while the keypad, a review, another tool or a gesture has
+ * the canvas.
+ */
+export function doorLinkHint(state: WorkspaceState, tools: EffectiveTools): string | null {
+  if (tools.keypadOpen || tools.reviewOpen || tools.backdropMode || tools.heightTool || tools.largeTool || tools.pipeTool) return null;
+  if (state.doorLinkDraft || state.gesturing || canvasDragUnderWay(state)) return null;
+  const rooms = new Set<string>();
+  let unlinkedDoor = false;
+  let linked = false;
+  for (const wall of state.walls) {
+    if (wall.snapRoomId !== undefined) rooms.add(wall.snapRoomId);
+    if (wall.kind !== 'door') continue;
+    if (typeof wall.doorLinkId === 'string') linked = true;
+    else unlinkedDoor = true;
+  }
+  if (!unlinkedDoor || rooms.size < 2) return null;
+  const doorTool = tools.windowTool && tools.openingDrawKind === 'door';
+  const selected = state.selection?.type === 'wall' ? state.walls.find((wall) => wall.id === state.selection!.id) : undefined;
+  const doorSelected = selected?.kind === 'door' && typeof selected.doorLinkId !== 'string';
+  return doorTool || doorSelected || !linked ? DOOR_LINK_HINT : null;
 }
 
 export function candidateTip(state: WorkspaceState, tools: EffectiveTools): string | null {

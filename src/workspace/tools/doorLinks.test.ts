@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { points, wall } from '../../../tests/support/sketchFixtures.ts';
 import type { HeightGroup, Opening, ProjectDocument, Wall } from '../../project/document.ts';
 import { createTestEditor, type TestEditor } from '../testEditor.ts';
+import { doorLinkHint, statusLine } from '../bars/rules.ts';
 import { chooseDoorLinkSide, cancelDoorLinkChoice, confirmLinkedDoorWidth, createDoorLinkTool, unlinkSelectedDoor } from './doorLinks.ts';
 
 // Two rooms 40 units apart. Room a (0…100) has door "da" in its right wall
@@ -328,3 +329,63 @@ describe('a link', () => {
     ed.dispose();
   });
 });
+
+describe('what the surveyor is told', () => {
+  const status = (ed: TestEditor) => statusLine(ed.state(), ed.editor.effective(), { alignmentGuidesShown: false })?.text;
+
+  it.each([
+    { over: 'the facing door', to: DB, line: '松手连接这两个门洞', notice: null, linked: true },
+    { over: 'a measured wall', to: { x: 496, y: 200 }, line: '这段墙已有尺寸或参照，请先处理', notice: '未连接 · 这段墙已有尺寸或参照，请先处理', linked: false },
+    { over: 'a door of the same room', to: { x: 120, y: 300 }, line: '这里已有门窗，请选择普通墙或未连接门洞', notice: '未连接 · 这里已有门窗，请选择普通墙或未连接门洞', linked: false },
+    { over: 'blank canvas', to: { x: 260, y: 500 }, line: '拖到相邻房间的门洞上松手即可连接', notice: '未连接 · 请拖到相邻房间的门洞上', linked: false },
+  ])('over $over the line says what a release does, and a refused drop says why', async ({ to, line, notice, linked }) => {
+    const ed = await editorWith();
+    holdAndDrag(ed, DA, to);
+    expect(status(ed)).toBe(line);
+    ed.pointerUp(to.x, to.y);
+    expect(wallOf(ed, 'da').doorLinkId !== undefined).toBe(linked);
+    expect(ed.state().editNotice).toBe(notice);
+    ed.dispose();
+  });
+
+  it('a long press on a short door takes the door even where its end point covers it; a short drag still moves the point', async () => {
+    // Door da shortened to 19 units: 38 px at this view, most of it under its end points' touch areas.
+    const short = plan();
+    short.points = short.points!.map((p) => (p.id === 'a1' ? { ...p, y: 45 } : p.id === 'a2' ? { ...p, y: 64 } : p));
+    const nearEnd = { x: 220, y: 197 };
+    const ed = await editorWith(short);
+    expect(ed.editor.hitTest(ed.world(nearEnd.x, nearEnd.y))).toEqual({ type: 'point', id: 'a1' });
+    holdAndDrag(ed, nearEnd, DB);
+    expect(ed.state().doorLinkDraft?.sourceId).toBe('da');
+    ed.pointerUp(DB.x, DB.y);
+    expect(wallOf(ed, 'da').doorLinkId).toBe(wallOf(ed, 'db').doorLinkId);
+    expect(wallOf(ed, 'da').doorLinkId).toBeDefined();
+    ed.dispose();
+
+    const moving = await editorWith(short);
+    moving.tap(nearEnd);
+    expect(moving.state().selection).toEqual({ type: 'point', id: 'a1' });
+    moving.drag(nearEnd, { x: 220, y: 177 });
+    expect(moving.state().points.find((p) => p.id === 'a1')!.y).toBeLessThan(45);
+    expect(moving.state().doorLinkDraft).toBeNull();
+    expect(moving.vibrations).toEqual([]);
+    moving.dispose();
+  });
+
+  it.each([
+    { name: 'doors in two rooms and no link', prepare: () => {}, hint: true },
+    { name: 'the door tool on while a link exists', prepare: linkDaDb, tools: { windowTool: true, openingDrawKind: 'door' as const }, hint: true },
+    { name: 'an unlinked door selected while a link exists', prepare: (ed: TestEditor) => { linkDaDb(ed); ed.workspace.update({ selection: { type: 'wall', id: 'da2' } }); }, hint: true },
+    { name: 'a link and nothing door-like chosen', prepare: linkDaDb, hint: false },
+    { name: 'the keypad open', prepare: () => {}, tools: { keypadOpen: true }, hint: false },
+  ])('the how-to-link hint shows with $name: $hint', async ({ prepare, tools, hint }) => {
+    const ed = await editorWith();
+    prepare(ed);
+    expect(doorLinkHint(ed.state(), { ...ed.editor.effective(), ...tools })).toBe(hint ? '长按门洞，拖到相邻房间的门洞上松手即可连接' : null);
+    ed.dispose();
+  });
+});
+
+function linkDaDb(ed: TestEditor) {
+  ed.workspace.update({ walls: ed.state().walls.map((w) => (w.id === 'da' || w.id === 'db' ? { ...w, doorLinkId: 'door-link-x' } : w)) });
+}

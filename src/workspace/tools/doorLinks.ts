@@ -12,6 +12,7 @@
 
 import { confirmDoorWidth } from '../../calibration/confirmation.ts';
 import { newId, type Wall } from '../../project/document.ts';
+import { distanceToSegment } from '../../sketch/geometry.ts';
 import {
   cutDoorOpening,
   doorLinkPlacement,
@@ -32,7 +33,10 @@ import type { Workspace } from '../model.ts';
 import { LONG_PRESS_MS, VIBRATE_DOOR_LINK_MS, screenDistance } from '../pointer.ts';
 import { revertDrag, type DoorLinkDraft, type WorkspaceState, type XY } from '../state.ts';
 import { canStartCanvasHold, canvasCreationMode } from '../toolState.ts';
-import { DOOR_UNLINKED_NOTICE } from '../texts.ts';
+import { DOOR_LINK_NO_TARGET, DOOR_UNLINKED_NOTICE, doorLinkRefused } from '../texts.ts';
+
+/** Half the touch stroke of a wall: a press this near a door's line lies on the door. */
+const DOOR_BODY_REACH_PX = 14;
 
 /** Moving more than this many screen pixels before the long press fires disarms it; a drop this near the press links nothing. */
 export const DOOR_PRESS_SLOP_PX = 3;
@@ -119,23 +123,46 @@ export function createDoorLinkTool(context: EditorContext): DoorLinkCanvasTool {
   const commit = (sourceId: string, targetId: string, keptId?: string, placement?: DoorLinkPlacement) =>
     commitDoorLink(workspace, { sourceId, targetId, keptId, placement }, context.makeId);
 
+  const arm = (at: ToolPress, wallId: string) => {
+    disarm();
+    const wall = state().walls.find((candidate) => candidate.id === wallId);
+    if (!wall || wall.kind !== 'door' || typeof wall.doorLinkId === 'string') return;
+    // A room press waiting beside it would lift a room under the door's drag.
+    const current = state();
+    if (current.roomPress && !current.roomMoving) workspace.update({ roomPress: null });
+    const armed: DoorPress = {
+      mode: canvasCreationMode(context.effective()),
+      wallId,
+      pointerId: at.pointer.pointerId,
+      start: at.pointer.screen,
+      timer: null,
+    };
+    press = armed;
+    armed.timer = timers.setTimeout(() => fire(armed), LONG_PRESS_MS);
+  };
+
   return {
-    armDoorLink(at: ToolPress, wallId: string) {
-      disarm();
-      const wall = state().walls.find((candidate) => candidate.id === wallId);
-      if (!wall || wall.kind !== 'door' || typeof wall.doorLinkId === 'string') return;
-      // A room press waiting beside it would lift a room under the door's drag.
-      const current = state();
-      if (current.roomPress && !current.roomMoving) workspace.update({ roomPress: null });
-      const armed: DoorPress = {
-        mode: canvasCreationMode(context.effective()),
-        wallId,
-        pointerId: at.pointer.pointerId,
-        start: at.pointer.screen,
-        timer: null,
-      };
-      press = armed;
-      armed.timer = timers.setTimeout(() => fire(armed), LONG_PRESS_MS);
+    armDoorLink: arm,
+
+    // A short press on the end point keeps the point's own drag; only the held press becomes the link.
+    armDoorAtEnd(at, pointId) {
+      const view = planView();
+      const reach = DOOR_BODY_REACH_PX / Math.max(view.scale, 1e-3);
+      let best: string | null = null;
+      let nearest = Infinity;
+      for (const wall of view.walls) {
+        if (wall.kind !== 'door' || typeof wall.doorLinkId === 'string') continue;
+        if (wall.startId !== pointId && wall.endId !== pointId) continue;
+        const a = view.pointMap.get(wall.startId);
+        const b = view.pointMap.get(wall.endId);
+        if (!a || !b) continue;
+        const away = distanceToSegment(at.world, a, b);
+        if (away <= reach && away < nearest) {
+          nearest = away;
+          best = wall.id;
+        }
+      }
+      if (best !== null) arm(at, best);
     },
 
     cancelDoorPress(pointerId) {
@@ -173,6 +200,8 @@ export function createDoorLinkTool(context: EditorContext): DoorLinkCanvasTool {
         if (!drops) return;
         if (targetId !== null) commit(draft.sourceId, targetId);
         else if (placement && !placement.blocked) commit(draft.sourceId, placement.wallId, undefined, placement);
+        // A drop that links nothing says why, so the surveyor knows where to drop instead.
+        else workspace.setEditNotice(doorLinkRefused(placement?.message ?? DOOR_LINK_NO_TARGET));
       });
       return true;
     },
