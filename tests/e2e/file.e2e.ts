@@ -28,6 +28,9 @@ test('opened from file://, the built app creates a project and reads it back aft
   await expect(tab.getByTestId('workspace-title')).toHaveText('本地文件');
   await expect(tab.getByTestId('workspace-save-status')).toHaveText('已自动保存');
   await tab.getByRole('button', { name: '返回首页', exact: true }).tap();
+  // Back home first: leaving steps back in the page's history, which a reload begun meanwhile would cut off.
+  await expect(tab.getByRole('heading', { name: '项目', exact: true })).toBeVisible();
+  await expect(tab.getByRole('button', { name: '打开 本地文件，离线 1 号' })).toBeVisible();
 
   await tab.reload();
   const card = tab.getByRole('button', { name: '打开 本地文件，离线 1 号' });
