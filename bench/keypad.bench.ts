@@ -101,9 +101,14 @@ async function savedDocument(): Promise<{
 }
 
 /** With no target on the keypad, a tap on an unmeasured wall in sight gives it one. */
+/** The field the keypad asks for; none while its display says where the route goes on. */
+async function fieldLabel(): Promise<string> {
+  const label = page!.locator('.kp-label');
+  return (await label.count()) ? ((await label.textContent()) ?? '') : '';
+}
+
 async function ensureTarget() {
-  const label = await page!.locator('.kp-label').textContent();
-  if (label) return;
+  if (await fieldLabel()) return;
   await page!.waitForTimeout(400);
   const doc = await savedDocument();
   const canvas = (await page!.getByTestId('plan-canvas').boundingBox())!;
@@ -119,7 +124,7 @@ async function ensureTarget() {
     if (x < 30 || y < 30 || x > canvas.width - 30 || y > canvas.height - 30) continue;
     await touch!.tap({ x: canvas.x + x, y: canvas.y + y });
     await page!.waitForTimeout(100);
-    if (await page!.locator('.kp-label').textContent()) return;
+    if (await fieldLabel()) return;
   }
   throw new Error('no unmeasured wall in sight');
 }
@@ -151,6 +156,7 @@ async function stop() {
 }
 
 const summary = percentileLine;
+let confirmsRun = 0;
 
 describe.skipIf(!executable)(`the keypad on a 30-room project, CPU slowed ${SLOWDOWN}×`, () => {
   bench(
@@ -190,6 +196,11 @@ describe.skipIf(!executable)(`the keypad on a 30-room project, CPU slowed ${SLOW
       await tapElement('.kp-enter');
       // The route's view move (320 ms) and the automatic save settle before the next reading.
       await page!.waitForTimeout(500);
+      // Reported from the last confirm itself: the runner does not wait for the last task's teardown.
+      if (++confirmsRun === CONFIRMS + 2) {
+        const samples = await page!.evaluate(() => (window as unknown as { __confirms: number[] }).__confirms);
+        report(summary('confirm to the frame with the new reading and the next target', samples.slice(2)));
+      }
     },
     {
       iterations: CONFIRMS,
@@ -204,10 +215,7 @@ describe.skipIf(!executable)(`the keypad on a 30-room project, CPU slowed ${SLOW
         await page!.waitForTimeout(400);
       },
       teardown: async (_task, mode) => {
-        if (mode !== 'run') return;
-        const samples = await page!.evaluate(() => (window as unknown as { __confirms: number[] }).__confirms);
-        report(summary('confirm to the frame with the new reading and the next target', samples.slice(2)));
-        await stop();
+        if (mode === 'run') await stop();
       },
     },
   );
