@@ -126,6 +126,8 @@ test('a second tab shows the project read-only, takes it over with the first tab
   const second = await newTab(context);
   await open(second);
   await expect(elsewhere(second)).toContainText('该项目正在另一个窗口中编辑');
+  // It saves nothing, so it shows no save status.
+  await expect(saveStatus(second)).toHaveCount(0);
   await second.screenshot({ path: test.info().outputPath('editing-elsewhere.png') });
   // The layer takes every touch: the plan under it cannot be changed from here.
   const secondTouch = await Touch.on(second);

@@ -148,6 +148,9 @@ function SaveStatus() {
   const { workspace } = useBars();
   const status = useWorkspaceValue(workspace, (s) => s.saveStatus);
   const error = useWorkspaceValue(workspace, (s) => s.saveError);
+  // A window that only shows the project saves nothing: its layer says why, not a status.
+  const elsewhere = useWorkspaceValue(workspace, (s) => s.editingElsewhere !== null);
+  if (elsewhere) return null;
   return (
     <div className="ws-save" data-covers-canvas="">
       <span className={`ws-save-status ws-save-${status}`} role="status" data-testid="workspace-save-status">
