@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ModuleLoadError } from '../app/loaders.ts';
 import { createHomeController, type HomeDeps, type PickedFile } from './controller.ts';
-import { openStoreOnce, STORE_LOCATION_KEY, type ProjectStore } from '../storage/index.ts';
+import { journalKey, openStoreOnce, STORE_LOCATION_KEY, type ProjectStore } from '../storage/index.ts';
 import { createMemoryChannels, databaseContents, seedDatabase, sibling, testPlatform } from '../storage/testing.ts';
 import { projectSummaryKey, type ProjectRecord } from '../project/records.ts';
 import { createMemorySimpleStore } from '../storage/memory.ts';
@@ -234,17 +234,23 @@ describe('create, rename, delete', () => {
     expect(home.getState().edit?.error).toBe('项目已不存在');
   });
 
-  it('deletes after confirmation and reads the list again', async () => {
-    const { home } = await setup({
-      'measure-project-index-v1': indexOf(record('keep'), record('gone')),
-      'measure-project:keep:data': docText(1),
-      'measure-project:gone:data': docText(2),
-    });
+  it('deletes after confirmation, with what a window left unsaved for it, and reads the list again', async () => {
+    const journal = createMemorySimpleStore();
+    for (const id of ['keep', 'gone']) journal.setItem(journalKey(id), '{}');
+    const { home } = await setup(
+      {
+        'measure-project-index-v1': indexOf(record('keep'), record('gone')),
+        'measure-project:keep:data': docText(1),
+        'measure-project:gone:data': docText(2),
+      },
+      { journal },
+    );
     await home.reload();
     home.startDelete(home.getState().rows.find((r) => r.id === 'gone')!);
     await home.confirmDelete();
     expect(home.getState().deleting).toBeNull();
     await vi.waitFor(() => expect(home.getState().rows.map((r) => r.id)).toEqual(['keep']));
+    expect([journal.getItem(journalKey('keep')), journal.getItem(journalKey('gone'))]).toEqual(['{}', null]);
   });
 });
 

@@ -15,7 +15,14 @@ import {
   type HomeRow,
   type ProjectRecord,
 } from '../project/records.ts';
-import { openProjectStore, readOnlyView, type ProjectStore } from '../storage/index.ts';
+import {
+  browserJournalStore,
+  clearJournal,
+  openProjectStore,
+  readOnlyView,
+  type ProjectStore,
+  type SimpleStore as JournalStore,
+} from '../storage/index.ts';
 import { roundTo10mm, setRoundTo10mm, type SimpleStore } from '../measure/rounding.ts';
 import { importModule } from '../app/loaders.ts';
 import { failureMessage, sortRows, type CardRect } from './model.ts';
@@ -85,6 +92,8 @@ export interface HomeDeps {
   importProject?: (store: ProjectStore, text: string) => Promise<ProjectRecord>;
   /** Where the rounding preference lives; the browser's simple store by default. */
   preferences?: SimpleStore;
+  /** Where the workspace leaves its journals; the browser's localStorage by default. */
+  journal?: JournalStore | null;
   exit?: () => void;
   /** Makes sure the workspace can be shown (its code fetched) before a project opens. */
   prepareWorkspace?: () => Promise<unknown>;
@@ -341,6 +350,8 @@ export function createHomeController(deps: HomeDeps = {}): HomeController {
       try {
         const store = await ensureStore();
         await runDeleteProject(store, deleting.record.id);
+        // Unsaved edits a window left for the project go with it.
+        clearJournal(deps.journal === undefined ? browserJournalStore() : deps.journal, deleting.record.id);
         if (state.deleting?.record.id === deleting.record.id) set({ deleting: null });
         void controller.reload();
       } catch (error) {

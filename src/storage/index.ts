@@ -50,7 +50,7 @@ export {
   summaryKeyOf,
   type BackupKind,
 } from './keys.ts';
-export { journalKey, readJournal, writeJournal, clearJournal, type JournalEntry } from './journal.ts';
+export { journalKey, readJournal, writeJournal, clearJournal, browserJournalStore, type JournalEntry } from './journal.ts';
 
 const shared = createStoreOpener();
 

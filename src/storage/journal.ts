@@ -8,6 +8,15 @@ import type { SimpleStore } from './platform.ts';
 
 export const JOURNAL_KEY_PREFIX = 'measure-app-journal:';
 
+/** Where the browser keeps journals: its localStorage, or nothing where storage is blocked. */
+export function browserJournalStore(): SimpleStore | null {
+  try {
+    return (globalThis as { localStorage?: SimpleStore }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export interface JournalEntry {
   projectId: string;
   /** The window that wrote it, and its save whose document it holds. */

@@ -24,7 +24,7 @@ import {
 import { migrateLegacyComponents, reanchorComponents } from '../sketch/components.ts';
 import type { ComponentReanchor } from '../sketch/consistency.ts';
 import type { IdMaker } from '../sketch/rooms.ts';
-import { clearJournal, readJournal, writeJournal, type ProjectStore, type SimpleStore } from '../storage/index.ts';
+import { browserJournalStore, clearJournal, readJournal, writeJournal, type ProjectStore, type SimpleStore } from '../storage/index.ts';
 import {
   buildAdjustments,
   type AdjustmentEffects,
@@ -193,13 +193,6 @@ function defaultExitProblemReview(workspace: Workspace): void {
   checkFlowOf(workspace).exitProblemReview();
 }
 
-function browserJournal(): SimpleStore | null {
-  try {
-    return (globalThis as { localStorage?: SimpleStore }).localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 export function createWorkspace(options: WorkspaceOptions): Workspace {
   const { project } = options;
@@ -220,7 +213,7 @@ export function createWorkspace(options: WorkspaceOptions): Workspace {
   // the surveyor lays another one (or deletes that).
   let storedBackdropUnreadable = false;
   const writer = options.writerId ?? crypto.randomUUID();
-  const journalStore = options.journal === undefined ? browserJournal() : options.journal;
+  const journalStore = options.journal === undefined ? browserJournalStore() : options.journal;
   /** The stored revision read at opening; saves replace only that one, or their own. */
   let openedRevision = 0;
   let claim: EditClaim | null = null;
