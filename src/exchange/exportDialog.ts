@@ -2,9 +2,12 @@
 // names, how the file's text is made, the dialog's states and the texts it
 // shows. Everything here is plain data and runs in Node.
 import { calibratedCeiling } from '../calibration/ceiling.ts';
-import { calibrationInputFromDocument, isRecordCurrent, type CalibrationInput } from '../project/document.ts';
+import { isRecordCurrent } from '../project/document.ts';
 import type { ExportSource } from '../project/records.ts';
 import { cutToCodeUnits } from './cutText.ts';
+import { FALLBACK_FILE_STEM, sourceInput } from './exportSource.ts';
+
+export { FALLBACK_FILE_STEM, sourceInput };
 import { makeDxf } from './dxf.ts';
 import { exportBackupFile, exportProjectFile } from './exportProject.ts';
 import { scheduleCsv, scheduleOfRecord } from './scheduleCsv.ts';
@@ -73,7 +76,6 @@ export const unplacedCeilingText = (count: number): string => `有 ${count} 根�
 // ------------------------------------------------------------------ file names
 
 /** The project's name when nothing of it is left for a file name. */
-export const FALLBACK_FILE_STEM = '量房项目';
 export const FILE_STEM_MAX_LENGTH = 80;
 
 // Characters that file systems refuse or read as path parts, and control characters.
@@ -100,11 +102,6 @@ export function exportFileName(projectName: string, format: ExportFormat, now: D
 }
 
 // ------------------------------------------------------------------ the file
-
-/** The input the calibration record is judged against: the workspace's own, else the stored document's. */
-export function sourceInput(source: ExportSource): CalibrationInput {
-  return source.input ?? calibrationInputFromDocument(source.data);
-}
 
 export type SourceGetter = () => ExportSource;
 
@@ -174,24 +171,16 @@ export function prepareExport(source: ExportSource, format: TextExportFormat, op
  * `prepareExport` makes them.
  */
 export async function makeExportFile(source: ExportSource, format: ExportFormat, options: PrepareOptions = {}): Promise<ExportFile> {
-  if (options.backupOnly || (format !== 'png' && format !== 'pdf')) return prepareExport(source, format === 'png' || format === 'pdf' ? 'json' : format, options);
+  const picture = format === 'png' || format === 'pdf';
+  if (options.backupOnly || !picture) return prepareExport(source, picture ? 'json' : format, options);
   const now = options.now ?? Date.now();
-  if (format === 'pdf') {
-    const { planPdf } = await import('./planPdf.ts');
-    return {
-      content: await planPdf(source, now),
-      fileName: exportFileName(source.project.name, 'pdf', now),
-      mediaType: EXPORT_MEDIA_TYPES.pdf,
-      format: 'pdf',
-      unplacedCeilingLines: 0,
-    };
-  }
-  const { planImagePng } = await import('./planImagePng.ts');
+  // The picture's makers are fetched only when a picture is made.
+  const content = format === 'pdf' ? await (await import('./planPdf.ts')).planPdf(source, now) : await (await import('./planImagePng.ts')).planImagePng(source, now);
   return {
-    content: await planImagePng(source, now),
-    fileName: exportFileName(source.project.name, 'png', now),
-    mediaType: EXPORT_MEDIA_TYPES.png,
-    format: 'png',
+    content,
+    fileName: exportFileName(source.project.name, format, now),
+    mediaType: EXPORT_MEDIA_TYPES[format],
+    format,
     unplacedCeilingLines: 0,
   };
 }

@@ -17,7 +17,7 @@ import { signedArea } from '../sketch/geometry.ts';
 import { findClosedFaces, wallOwner } from '../sketch/rooms.ts';
 import { edgeKey, loopNormals, numberText, planJambs } from './dxf.ts';
 import { DXF_BAD_COORDINATES, DXF_NOT_CURRENT, PlanImageError } from './errors.ts';
-import { FALLBACK_FILE_STEM, sourceInput } from './exportDialog.ts';
+import { sourceInput, sourceTitle } from './exportSource.ts';
 import { flueRegions } from './flueRegions.ts';
 import { roomNameTexts } from './roomLabels.ts';
 import { SCHEDULE_TEXTS, roomSchedule, scheduleLines, type ScheduleLine } from './schedule.ts';
@@ -235,7 +235,7 @@ export function planImageContent(source: ExportSource, now: number = Date.now(),
   return {
     roomNames,
     table,
-    title: source.project.name.trim() || FALLBACK_FILE_STEM,
+    title: sourceTitle(source),
     address: (source.project.address ?? '').trim(),
     date: localDate(now),
     area: PLAN_IMAGE_TEXTS.area(everyOwnerClosed ? (area / 1_000_000).toFixed(1) : null),

@@ -3,7 +3,7 @@
 // with the sizes of its windows and doors on a line of its own, the totals
 // last. Free of the DOM: painted on any 2D context.
 import type { ExportSource } from '../project/records.ts';
-import { FALLBACK_FILE_STEM, sourceInput } from './exportDialog.ts';
+import { sourceInput, sourceTitle } from './exportSource.ts';
 import {
   IMAGE_COLORS,
   LARGE_IMAGE_LONG_SIDE,
@@ -33,7 +33,7 @@ export interface SchedulePageContent {
 export function schedulePageContent(source: ExportSource, now: number = Date.now()): SchedulePageContent {
   const lines = scheduleLines(scheduleOfRecord(sourceInput(source), source.data.calibrationRecord, source.data));
   return {
-    title: source.project.name.trim() || FALLBACK_FILE_STEM,
+    title: sourceTitle(source),
     address: (source.project.address ?? '').trim(),
     date: localDate(now),
     ...lines,
