@@ -231,7 +231,7 @@ export function createSaver(
   let timerNumber = 0;
   let disposed = false;
   /** The watched values the latest save started from; dropped when that save fails. */
-  let latest: { number: number; values: unknown[]; done: boolean } | null = null;
+  let latest: { number: number; values: unknown[]; document: ProjectDocument; done: boolean } | null = null;
   /** The watched values of the newest save the store took. */
   let stored: unknown[] | null = null;
   let storedNumber = 0;
@@ -258,10 +258,10 @@ export function createSaver(
     // What this save writes, by identity: the lists from before a move under way, as the document holds them.
     const before = geometryBeforeMove(state);
     const values = watchedForSave(before ? { ...state, ...before } : state);
-    const started = { number, values, done: false };
+    const document = savedDocument(state, projectId, timers.now(), record);
+    const started = { number, values, document, done: false };
     latest = started;
     try {
-      const document = savedDocument(state, projectId, timers.now(), record);
       let backdrop: SavedBackdropOf = state.backdrop === null && keepStoredBackdrop() ? KEEP_STORED_BACKDROP : state.backdrop;
       if (backdrop !== null && backdrop === unsavableBackdrop) {
         backdrop = KEEP_STORED_BACKDROP;
@@ -329,14 +329,12 @@ export function createSaver(
     },
     saveNow,
     saveImmediately(journal) {
-      const state = store.getState();
-      const number = sequence + 1;
       const saving = saveNow();
-      if (journal && state.storageReady && writable() && !disposed) {
-        const before = geometryBeforeMove(state);
-        const values = watchedForSave(before ? { ...state, ...before } : state);
-        // Nothing to leave behind when the store already holds exactly this.
-        if (!sameValues(stored, values)) journal({ document: savedDocument(state, projectId, timers.now()), sequence: number });
+      // The save just begun has built its document; the journal holds the same one,
+      // unless the store already holds exactly this.
+      const begun = latest;
+      if (journal && writable() && begun && begun.number === sequence && !sameValues(stored, begun.values)) {
+        journal({ document: begun.document, sequence: begun.number });
       }
       return saving;
     },
