@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { INDEX_KEY, dataKey, databaseContents, raise, seedSimpleStore } from './shell.ts';
+import { squareCorners, squareWalls } from './rooms.ts';
 
 // The check flow in the browser: two measured rooms, one of them with a pair
 // of opposite walls that disagree by 100 mm, or all readings agreeing.
@@ -14,25 +15,10 @@ const project = (id: string, name: string): ProjectRecord => ({
 });
 
 // Room a at (0,0)–(100,100) above room b at (0,150)–(100,250), every wall 3000 mm unless given.
-const corners = (prefix: string, y: number) =>
-  [
-    [0, y],
-    [100, y],
-    [100, y + 100],
-    [0, y + 100],
-  ].map(([px, py], i) => ({ id: `${prefix}${'abcd'[i]}`, x: px!, y: py! }));
-const loop = (prefix: string, room: string, readings: number[]) =>
-  [0, 1, 2, 3].map((i) => ({
-    id: `w${prefix}${i + 1}`,
-    startId: `${prefix}${'abcd'[i]}`,
-    endId: `${prefix}${'abcd'[(i + 1) % 4]}`,
-    snapRoomId: room,
-    measuredMm: readings[i],
-  }));
 const twoRooms = (bottomOfB: number) => ({
   version: 17,
-  points: [...corners('a', 0), ...corners('b', 150)],
-  walls: [...loop('a', 'room-a', [3000, 3000, 3000, 3000]), ...loop('b', 'room-b', [3000, 3000, bottomOfB, 3000])],
+  points: [...squareCorners('a', 0), ...squareCorners('b', 150)],
+  walls: [...squareWalls('a', 'room-a', [3000, 3000, 3000, 3000]), ...squareWalls('b', 'room-b', [3000, 3000, bottomOfB, 3000])],
   components: [],
   largeDimensions: [],
   heightGroups: [],

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { squareCorners, squareWalls } from './rooms.ts';
 
 // Every phone the surveyor may hold: small and tall portrait screens, a phone
 // held sideways and a tablet, a notched phone, the browser's install check,
@@ -15,25 +16,10 @@ const PROJECT: ProjectRecord = {
 };
 
 // Room a at (0,0)–(100,100) above room b at (0,150)–(100,250); b's bottom wall reads 3100 against 3000 above it.
-const corners = (prefix: string, y: number) =>
-  [
-    [0, y],
-    [100, y],
-    [100, y + 100],
-    [0, y + 100],
-  ].map(([x, py], i) => ({ id: `${prefix}${'abcd'[i]}`, x: x!, y: py! }));
-const loop = (prefix: string, room: string, readings: (number | undefined)[]) =>
-  [0, 1, 2, 3].map((i) => ({
-    id: `w${prefix}${i + 1}`,
-    startId: `${prefix}${'abcd'[i]}`,
-    endId: `${prefix}${'abcd'[(i + 1) % 4]}`,
-    snapRoomId: room,
-    measuredMm: readings[i],
-  }));
 const TWO_ROOMS = {
   version: 17,
-  points: [...corners('a', 0), ...corners('b', 150)],
-  walls: [...loop('a', 'room-a', [3000, 3000, 3000, 3000]), ...loop('b', 'room-b', [3000, 3000, 3100, 3000])],
+  points: [...squareCorners('a', 0), ...squareCorners('b', 150)],
+  walls: [...squareWalls('a', 'room-a', [3000, 3000, 3000, 3000]), ...squareWalls('b', 'room-b', [3000, 3000, 3100, 3000])],
   components: [],
   largeDimensions: [],
   heightGroups: [],
@@ -41,7 +27,7 @@ const TWO_ROOMS = {
   view: { x: 40, y: 120, scale: 1.5 },
   savedAt: 1_766_000_100_000,
 };
-const ONE_ROOM = { ...TWO_ROOMS, points: corners('a', 0), walls: loop('a', 'room-a', []) };
+const ONE_ROOM = { ...TWO_ROOMS, points: squareCorners('a', 0), walls: squareWalls('a', 'room-a') };
 
 const saveStatus = (page: Page) => page.getByTestId('workspace-save-status');
 const shotPath = (name: string) => test.info().outputPath(name);

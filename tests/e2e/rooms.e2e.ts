@@ -7,6 +7,7 @@ import { calibrationInputFromDocument, calibrationSignature, type CalibratedPlan
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { generatePlan } from '../support/planGenerator.ts';
 import { INDEX_KEY, chooseFromMenu, dataKey, databaseContents, installShell, seedSimpleStore, shellCalls } from './shell.ts';
+import { squareCorners, squareWalls } from './rooms.ts';
 import { Touch } from './touch.ts';
 
 // Rooms with names and their schedule in the real browser: a room held and put
@@ -23,19 +24,10 @@ const PROJECT: ProjectRecord = {
 };
 
 // Room a at (0,0)–(100,100) above room b, shown at 1.5 with the sketch origin at canvas (40, 150).
-const corners = (prefix: string, y: number) =>
-  [
-    [0, y],
-    [100, y],
-    [100, y + 100],
-    [0, y + 100],
-  ].map(([px, py], i) => ({ id: `${prefix}${'abcd'[i]}`, x: px!, y: py! }));
-const loop = (prefix: string, room: string) =>
-  [0, 1, 2, 3].map((i) => ({ id: `w${prefix}${i + 1}`, startId: `${prefix}${'abcd'[i]}`, endId: `${prefix}${'abcd'[(i + 1) % 4]}`, snapRoomId: room }));
 const SKETCH = {
   version: 17,
-  points: [...corners('a', 0), ...corners('b', 150)],
-  walls: [...loop('a', 'room-a'), ...loop('b', 'room-b')],
+  points: [...squareCorners('a', 0), ...squareCorners('b', 150)],
+  walls: [...squareWalls('a', 'room-a'), ...squareWalls('b', 'room-b')],
   components: [],
   largeDimensions: [],
   heightGroups: [],

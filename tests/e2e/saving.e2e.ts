@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
-import { INDEX_KEY, dataKey, databaseContents, measuredRoomDocument, seedSimpleStore } from './shell.ts';
+import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { measuredRoomDocument } from './rooms.ts';
 import { Touch } from './touch.ts';
 
 // When a confirmed reading reaches the device in the real browser: a reload

@@ -98,35 +98,6 @@ export function seedSimpleStore(page: Page, entries: Record<string, string>) {
 }
 
 /**
- * One room 200 wide and 150 high, its top wall measured 4000, shown at scale
- * 1.5 with the sketch origin at canvas (40, 150): the top wall runs along
- * canvas y 150 from x 40 to 340, the bottom wall along y 375.
- */
-export function measuredRoomDocument(extra: Record<string, unknown> = {}) {
-  return {
-    version: 17,
-    points: [
-      { id: 'a', x: 0, y: 0 },
-      { id: 'b', x: 200, y: 0 },
-      { id: 'c', x: 200, y: 150 },
-      { id: 'd', x: 0, y: 150 },
-    ],
-    walls: [
-      { id: 'top', startId: 'a', endId: 'b', snapRoomId: 'room-a', measuredMm: 4000 },
-      { id: 'right', startId: 'b', endId: 'c', snapRoomId: 'room-a' },
-      { id: 'bottom', startId: 'c', endId: 'd', snapRoomId: 'room-a' },
-      { id: 'left', startId: 'd', endId: 'a', snapRoomId: 'room-a' },
-    ],
-    components: [],
-    largeDimensions: [],
-    heightGroups: [],
-    view: { x: 40, y: 150, scale: 1.5 },
-    savedAt: 1_766_000_100_000,
-    ...extra,
-  };
-}
-
-/**
  * Everything the app's database holds, read with the page's own IndexedDB.
  * Nothing when the app has not made its database yet (opening it here would
  * make an empty one the app would then find without its table).

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectRecord } from '../../src/project/records.ts';
 import { INDEX_KEY, dataKey, databaseContents, seedSimpleStore } from './shell.ts';
+import { squareCorners, squareWalls } from './rooms.ts';
 import { Touch } from './touch.ts';
 
 // Moving a whole room with a real finger: a long press inside the room lifts
@@ -19,19 +20,10 @@ const PROJECT: ProjectRecord = {
 // times with the sketch origin at canvas (40, 150): room a covers canvas
 // x 40…190, y 150…300.
 const VIEW = { x: 40, y: 150, scale: 1.5 };
-const corners = (prefix: string, y: number) =>
-  [
-    [0, y],
-    [100, y],
-    [100, y + 100],
-    [0, y + 100],
-  ].map(([px, py], i) => ({ id: `${prefix}${'abcd'[i]}`, x: px!, y: py! }));
-const loop = (prefix: string, room: string) =>
-  [0, 1, 2, 3].map((i) => ({ id: `w${prefix}${i + 1}`, startId: `${prefix}${'abcd'[i]}`, endId: `${prefix}${'abcd'[(i + 1) % 4]}`, snapRoomId: room }));
 const DOCUMENT = {
   version: 17,
-  points: [...corners('a', 0), ...corners('b', 150)],
-  walls: [...loop('a', 'room-a'), ...loop('b', 'room-b')],
+  points: [...squareCorners('a', 0), ...squareCorners('b', 150)],
+  walls: [...squareWalls('a', 'room-a'), ...squareWalls('b', 'room-b')],
   components: [],
   largeDimensions: [],
   heightGroups: [],
